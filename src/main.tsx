@@ -1,17 +1,132 @@
-import React from 'react';
-import { AppRegistry, Text, View } from 'react-native';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
+import { appBarColor, scaffoldBackgroundColor } from './constants/constants';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { ChatProvider } from './providers/chats_provider';
+import { ModelsProvider } from './providers/models_provider';
+import { LazyProvider, ValueProvider } from './providers/provider';
+import { AdState } from './services/ad_state';
+import { initializeAds } from './services/ads_sdk';
+import { installBackAction } from './services/back_action';
+import { initFirebase } from './services/firebase';
+import { ChatScreen } from './screens/chat_screen';
+import { ImagePage } from './screens/image_screen';
+import { LoginPage } from './screens/login/login';
+import { SignupPage } from './screens/signup/signup';
+import { SplashPage } from './screens/splash_screen';
+import { getSettings } from './settings';
+import { BottomNavBar } from './widgets/bottom_nav';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: appBarColor, background: scaffoldBackgroundColor },
+};
+
+const navigationTheme = {
+  ...NavigationLightTheme,
+  colors: { ...NavigationLightTheme.colors, primary: appBarColor, background: scaffoldBackgroundColor, card: appBarColor },
+};
+
+/** The root: both app-wide providers around the whole navigation stack. */
+export function MyApp() {
+  useEffect(installBackAction, []);
   return (
-    <View style={{ flex: 1, backgroundColor: '#343541', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>Vorlane</Text>
-    </View>
+    <LazyProvider type={ModelsProvider} create={() => new ModelsProvider()}>
+      <LazyProvider type={ChatProvider} create={() => new ChatProvider()}>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <PaperProvider theme={theme}>
+              <BottomSheetModalProvider>
+                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Vorlane' }}>
+                  <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+                    <Stack.Screen name="SplashPage" component={SplashPage} />
+                    <Stack.Screen name="LoginPage" component={LoginPage} />
+                    <Stack.Screen name="SignupPage" component={SignupPage} />
+                    {/* These refuse the back action themselves, so the swipe gesture is off too. */}
+                    <Stack.Screen name="BottomNavBar" component={BottomNavBar} options={{ gestureEnabled: false }} />
+                    <Stack.Screen name="ChatScreen" component={ChatScreen} options={{ gestureEnabled: false }} />
+                    <Stack.Screen name="ImagePage" component={ImagePage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </BottomSheetModalProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </LazyProvider>
+    </LazyProvider>
   );
 }
 
-export async function main(): Promise<void> {
-  AppRegistry.registerComponent('main', () => MyApp);
-  if (typeof document !== 'undefined') {
-    AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
-  }
+/** Shown instead of a blank screen when the app cannot start. */
+export function StartupError({ error }: { error: unknown }) {
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    <ScrollView contentContainerStyle={styles.error} testID="startup-error">
+      <Text style={styles.errorTitle}>Vorlane could not start</Text>
+      <Text style={styles.errorText}>{text}</Text>
+    </ScrollView>
+  );
 }
+
+type Root = { kind: 'waiting' } | { kind: 'ready'; adState: AdState } | { kind: 'failed'; error: unknown };
+
+async function start(): Promise<Root> {
+  try {
+    getSettings();
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  // Ads start in the background: each screen with a banner waits for them itself.
+  const adsInitStatus = initializeAds();
+  adsInitStatus.catch(() => undefined);
+  const adState = new AdState(adsInitStatus);
+  try {
+    await initFirebase();
+  } catch (error) {
+    return { kind: 'failed', error: new Error(`Firebase did not start: ${error instanceof Error ? error.message : String(error)}`) };
+  }
+  return { kind: 'ready', adState };
+}
+
+let starting: Promise<Root> | null = null;
+
+function AppRoot() {
+  const [root, setRoot] = useState<Root>({ kind: 'waiting' });
+  useEffect(() => {
+    starting ??= start();
+    void starting.then(setRoot);
+  }, []);
+  if (root.kind === 'waiting') return <View style={[styles.fill, styles.screen]} />;
+  if (root.kind === 'failed') return <StartupError error={root.error} />;
+  return (
+    <ValueProvider type={AdState} value={root.adState}>
+      <MyApp />
+    </ValueProvider>
+  );
+}
+
+/** Registers the root at once (the platform asks for it right away) and starts up behind it. */
+export async function main(): Promise<void> {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  registerRootComponent(AppRoot);
+  starting ??= start();
+  await starting;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { backgroundColor: scaffoldBackgroundColor },
+  error: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
+  errorTitle: { color: 'white', fontSize: 22, fontWeight: '700', marginBottom: 12 },
+  errorText: { color: '#ffb4ab', fontSize: 16 },
+});

@@ -1,0 +1,104 @@
+// `npm test`: typecheck, lint, Jest and Playwright against a local stack of its own, then one totals line.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { serveStatic } from './serve';
+import { startStack } from './stack';
+import { exportWeb, expoEnv, root, run } from './run';
+
+// Ports of their own, so the tests can run while `npm start` is up.
+const ports = { firestore: 18080, auth: 19099, ai: 18790, web: 18081 };
+
+interface Totals {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+const totals: Totals = { passed: 0, failed: 0, skipped: 0 };
+const failures: string[] = [];
+
+function step(name: string, code: number): void {
+  if (code === 0) return;
+  failures.push(name);
+}
+
+function readJson(path: string): unknown {
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null;
+}
+
+function addJest(path: string): void {
+  const report = readJson(path) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number } | null;
+  if (!report) return failures.push('jest (no report)') && undefined;
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+  totals.skipped += report.numPendingTests;
+}
+
+function addPlaywright(path: string): void {
+  const report = readJson(path) as { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | null;
+  if (!report) return failures.push('playwright (no report)') && undefined;
+  totals.passed += report.stats.expected + report.stats.flaky;
+  totals.failed += report.stats.unexpected;
+  totals.skipped += report.stats.skipped;
+}
+
+async function main(): Promise<number> {
+  const out = join(root, '.tmp');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  step('typecheck', await run('npx', ['tsc', '--noEmit']));
+  step('lint', await run('npx', ['eslint', '.', '--max-warnings', '0']));
+
+  const stack = await startStack({ ports });
+  try {
+    const jestCode = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}/jest.json`], stack.env);
+    addJest(join(out, 'jest.json'));
+    step('jest', jestCode);
+
+    const webDir = join(out, 'web');
+    const built = await exportWeb(webDir, stack.env);
+    step('web export', built);
+    if (built === 0) {
+      const server = await serveStatic(webDir, ports.web);
+      try {
+        const pwCode = await run('npx', ['playwright', 'test'], {
+          ...stack.env,
+          E2E_BASE_URL: `http://127.0.0.1:${ports.web}`,
+          PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'playwright.json'),
+        });
+        addPlaywright(join(out, 'playwright.json'));
+        step('playwright', pwCode);
+      } finally {
+        server.close();
+      }
+    }
+  } finally {
+    await stack.stop();
+  }
+
+  for (const platform of ['android', 'ios']) {
+    step(
+      `${platform} export`,
+      await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform)], expoEnv),
+    );
+  }
+
+  const notRun = failures.filter((name) => !['jest', 'playwright'].includes(name));
+  if (failures.length) console.error(`\nFailed steps: ${failures.join(', ')}`);
+  // Steps that are not test runners (typecheck, lint, exports) count as one failure each.
+  const failed = totals.failed + notRun.length;
+  const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+  console.log(`\n${totals.passed} passed, ${failed} failed${skipped}`);
+  return failed === 0 && failures.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    console.log('\n0 passed, 1 failed');
+    process.exit(1);
+  },
+);

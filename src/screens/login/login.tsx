@@ -1,0 +1,73 @@
+import { StackActions } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { navigationRef, useAppNavigation } from '../../navigation';
+import { assetSource } from '../../services/assets_manager';
+import { authFailureText } from '../../services/auth_messages';
+import { useBanners } from '../../services/banner_step';
+import { DefaultButton } from '../../services/button';
+import { FirebaseServices } from '../../services/firebaseServices';
+import { BannerSlot } from '../../widgets/banner_slot';
+import { FormField, formStyles as styles } from '../../widgets/form_field';
+import { useMessageBar } from '../../widgets/message_bar';
+import { TopBar } from '../../widgets/top_bar';
+
+const loginBanner = [{ field: 'loginBottomBanner', adUnitId: (ads) => ads.loginBottomBannerAdUnitId }] as const satisfies Parameters<
+  typeof useBanners
+>[0];
+
+type Errors = { email?: string; password?: string };
+
+export function validateLogin(email: string, password: string): Errors {
+  return {
+    email: email === '' ? 'Please enter your email' : undefined,
+    password: password === '' ? 'Please enter your password' : undefined,
+  };
+}
+
+export function LoginPage() {
+  const navigation = useAppNavigation();
+  const [emailController, setEmail] = useState('');
+  const [passwordController, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const [firebaseServices] = useState(() => new FirebaseServices());
+  const { loginBottomBanner } = useBanners(loginBanner);
+  const messages = useMessageBar();
+  // A second press while a sign-in waits would pop a second screen on success.
+  const signingIn = useRef(false);
+
+  const onLogin = async () => {
+    const found = validateLogin(emailController, passwordController);
+    setErrors(found);
+    if (found.email || found.password || signingIn.current) return;
+    signingIn.current = true;
+    const signedIn = await firebaseServices.signIn(navigation, emailController, passwordController);
+    signingIn.current = false;
+    if (signedIn) {
+      navigationRef.dispatch(StackActions.push('BottomNavBar'));
+    } else {
+      messages.show({ text: authFailureText(firebaseServices.lastFailureCode, firebaseServices.lastFailure), error: true });
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <TopBar title="Login" />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+        <Text style={styles.heading} accessibilityRole="header">
+          Login To Your Account
+        </Text>
+        <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="login-email" />
+        <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="login-password" />
+        <Text style={styles.forgot}>Forgot Password</Text>
+        <DefaultButton label="Login" onPress={onLogin} testID="login-button" />
+        <DefaultButton label="Register" onPress={() => navigation.push('SignupPage')} testID="register-button" />
+        <BannerSlot banner={loginBottomBanner} testID="login-banner-slot" />
+      </ScrollView>
+      {messages.element}
+    </View>
+  );
+}

@@ -1,0 +1,92 @@
+import { StackActions } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { navigationRef, useAppNavigation } from '../../navigation';
+import { assetSource } from '../../services/assets_manager';
+import { authFailureText } from '../../services/auth_messages';
+import { useBanners } from '../../services/banner_step';
+import { DefaultButton } from '../../services/button';
+import { FirebaseServices } from '../../services/firebaseServices';
+import { BannerSlot } from '../../widgets/banner_slot';
+import { FormField, formStyles as styles } from '../../widgets/form_field';
+import { useMessageBar } from '../../widgets/message_bar';
+import { TopBar } from '../../widgets/top_bar';
+
+// No placement of its own: the registration screen shows the login banner's unit.
+const signupBanner = [{ field: 'signupBottomBanner', adUnitId: (ads) => ads.loginBottomBannerAdUnitId }] as const satisfies Parameters<
+  typeof useBanners
+>[0];
+
+type Field = 'nickname' | 'school' | 'email' | 'password';
+type Errors = Partial<Record<Field, string>>;
+
+const emptyMessages: Record<Field, string> = {
+  nickname: 'Please enter your nickname',
+  school: 'Please enter your school or city name',
+  email: 'Please enter your email',
+  password: 'Please enter your password',
+};
+
+export function validateSignup(values: Record<Field, string>): Errors {
+  const errors: Errors = {};
+  for (const field of Object.keys(emptyMessages) as Field[]) {
+    if (values[field] === '') errors[field] = emptyMessages[field];
+  }
+  return errors;
+}
+
+export function SignupPage() {
+  const navigation = useAppNavigation();
+  const [emailController, setEmail] = useState('');
+  const [nicknameController, setNickname] = useState('');
+  const [schoolController, setSchool] = useState('');
+  const [passwordController, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const [isLoading, setIsLoading] = useState(false);
+  const [firebaseServices] = useState(() => new FirebaseServices());
+  const { signupBottomBanner } = useBanners(signupBanner);
+  const messages = useMessageBar();
+
+  const onRegister = async () => {
+    const found = validateSignup({ nickname: nicknameController, school: schoolController, email: emailController, password: passwordController });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setIsLoading(true);
+    const registered = await firebaseServices.register(navigation, emailController, passwordController, nicknameController, schoolController);
+    if (registered) {
+      navigationRef.dispatch(StackActions.push('BottomNavBar'));
+      return;
+    }
+    setIsLoading(false);
+    messages.show({ text: authFailureText(firebaseServices.lastFailureCode, firebaseServices.lastFailure), error: true });
+  };
+
+  return (
+    <View style={styles.screen} testID="signup-screen">
+      <TopBar title="Register" />
+      {isLoading ? (
+        <View style={{ flex: 1, justifyContent: 'center' }}>
+          <ActivityIndicator size="large" color="#4CAF50" testID="signup-busy" accessibilityLabel="Registering" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+          <Text style={styles.heading} accessibilityRole="header">
+            Welcome To AI
+          </Text>
+          <FormField label="Nickname" value={nicknameController} onChangeText={setNickname} error={errors.nickname} testID="signup-nickname" />
+          <FormField label="Name Of School Or City" value={schoolController} onChangeText={setSchool} error={errors.school} testID="signup-school" />
+          <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="signup-email" />
+          <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="signup-password" />
+          <Text style={styles.forgot}>Forgot Password</Text>
+          <DefaultButton label="Register" onPress={onRegister} testID="signup-button" />
+          <BannerSlot banner={signupBottomBanner} testID="signup-banner-slot" />
+        </ScrollView>
+      )}
+      {messages.element}
+    </View>
+  );
+}

@@ -1,0 +1,48 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from '../navigation';
+import { assetSource } from '../services/assets_manager';
+import { getCurrentUser } from '../services/firebase';
+
+const durationMs = 1000;
+
+/** Turns the logo half a turn, then pushes the login screen or the tabs; stays beneath them. */
+export function SplashPage() {
+  const navigation = useAppNavigation();
+  // Read once: a sign-in during the animation does not change where it leads.
+  const [currentUser] = useState(getCurrentUser);
+  const controller = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(controller, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => {
+      if (!finished) return;
+      navigation.push(currentUser ? 'BottomNavBar' : 'LoginPage');
+    });
+  }, [controller, currentUser, navigation]);
+
+  const rotate = controller.interpolate({ inputRange: [0, 1], outputRange: ['0rad', `${Math.PI}rad`] });
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <View style={styles.logoArea}>
+        <Animated.View style={{ transform: [{ rotate }] }} testID="splash-logo">
+          <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+        </Animated.View>
+      </View>
+      <Text style={styles.byline}>By Zentrik</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'rgba(0,0,0,0.12)', padding: 20 },
+  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 120 },
+  byline: { color: 'white', textAlign: 'center', fontSize: 14 },
+});

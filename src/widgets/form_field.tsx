@@ -1,0 +1,61 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+interface Props {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The validation message, shown below the field only after a failed press. */
+  error?: string | null;
+  hidden?: boolean;
+  email?: boolean;
+  testID: string;
+}
+
+/** An outlined form field with white text and cursor on the dark screen. */
+export function FormField({ label, value, onChangeText, error, hidden = false, email = false, testID }: Props) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hidden}
+        keyboardType={email ? 'email-address' : 'default'}
+        autoCapitalize={email || hidden ? 'none' : 'sentences'}
+        autoCorrect={!email && !hidden}
+        textColor="white"
+        cursorColor="white"
+        selectionColor="#9BE39E"
+        error={Boolean(error)}
+        outlineColor="#8E8EA0"
+        style={styles.input}
+        theme={{ colors: { onSurfaceVariant: '#C5C5D2', background: '#343541' } }}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {/* Mounted only with an error: a hidden HelperText still takes its place. */}
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`} style={styles.error}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: '#343541' },
+  error: { color: '#FF8A80' },
+});
+
+/** The layout both account screens share: a padded, scrolling column of stretched items. */
+export const formStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16, gap: 16, alignItems: 'stretch' },
+  logo: { width: 120, height: 120, alignSelf: 'center' },
+  heading: { color: 'white', fontSize: 25, fontWeight: '700', textAlign: 'center' },
+  forgot: { color: 'white', fontSize: 13, fontWeight: '400' },
+});

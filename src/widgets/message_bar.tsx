@@ -1,0 +1,57 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { TextWidget } from './text_widget';
+
+export interface Message {
+  text: string;
+  /** A failure or refusal: the text label at size 18 on red. */
+  error?: boolean;
+}
+
+const durationMs = 4000;
+
+/**
+ * Message bars at the bottom of the screen, 4 s each; one asked for while another shows waits
+ * for it to go. Returns the function to show one and the element to place in the screen.
+ */
+export function useMessageBar(): { show: (message: Message) => void; element: React.ReactElement } {
+  const [current, setCurrent] = useState<Message | null>(null);
+  const queue = useRef<Message[]>([]);
+  const showing = useRef(false);
+
+  const show = useCallback((message: Message) => {
+    if (showing.current) {
+      queue.current.push(message);
+      return;
+    }
+    showing.current = true;
+    setCurrent(message);
+  }, []);
+
+  const onDismiss = useCallback(() => {
+    const next = queue.current.shift() ?? null;
+    showing.current = next !== null;
+    setCurrent(next);
+  }, []);
+
+  const element = (
+    <Portal>
+      <Snackbar
+        visible={current !== null}
+        onDismiss={onDismiss}
+        duration={durationMs}
+        style={current?.error ? styles.error : undefined}
+        testID="message-bar"
+      >
+        {current?.error ? <TextWidget label={current.text} fontSize={18} /> : current?.text}
+      </Snackbar>
+    </Portal>
+  );
+  return { show, element };
+}
+
+const styles = StyleSheet.create({
+  error: { backgroundColor: '#F44336' },
+});
