@@ -20,3 +20,38 @@ export function watchPageErrors(page: Page): Error[] {
   page.on('pageerror', (error) => errors.push(error));
   return errors;
 }
+
+export interface NewUser {
+  nickname: string;
+  school: string;
+  email: string;
+  password: string;
+}
+
+let userCount = 0;
+
+export function newUser(nickname = 'Ada'): NewUser {
+  userCount += 1;
+  return { nickname, school: 'Springfield High', email: `${nickname.toLowerCase()}${Date.now()}${userCount}@example.com`, password: 'secret-pass-1' };
+}
+
+/** From a fresh page: splash, login, "Register", the form, and on to the tab shell. */
+export async function registerUser(page: Page, user: NewUser): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('signup-nickname').fill(user.nickname);
+  await page.getByTestId('signup-school').fill(user.school);
+  await page.getByTestId('signup-email').fill(user.email);
+  await page.getByTestId('signup-password').fill(user.password);
+  await page.getByTestId('signup-button').click();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+}
+
+/** From a fresh page of a registered user that is signed out: splash, login, on to the tab shell. */
+export async function signInUser(page: Page, user: NewUser): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+}

@@ -59,22 +59,24 @@ function mobileAds() {
 
 /** @param {BannerAdProps} props */
 function BannerAd(props) {
-  const latest = React.useRef(props);
-  latest.current = props;
+  const latestRef = React.useRef(props);
+  React.useLayoutEffect(() => {
+    latestRef.current = props;
+  });
   React.useEffect(() => {
     /** @type {MockBannerAd} */
     const record = {
       get unitId() {
-        return latest.current.unitId;
+        return latestRef.current.unitId;
       },
       get size() {
-        return latest.current.size;
+        return latestRef.current.size;
       },
       get requestOptions() {
-        return latest.current.requestOptions;
+        return latestRef.current.requestOptions;
       },
       failToLoad(error) {
-        latest.current.onAdFailedToLoad?.(error);
+        latestRef.current.onAdFailedToLoad?.(error);
       },
     };
     mounted.push(record);

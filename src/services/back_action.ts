@@ -40,16 +40,17 @@ export function installBackAction(): void {
   window.addEventListener('popstate', onPopState);
 }
 
-export function useBackAction(handler: () => boolean): void {
+export function useBackAction(handler: () => boolean, enabled = true): void {
   useFocusEffect(
     useCallback(() => {
+      if (!enabled) return undefined;
       installBackAction();
       handlers.push(handler);
       return () => {
         const index = handlers.lastIndexOf(handler);
         if (index >= 0) handlers.splice(index, 1);
       };
-    }, [handler]),
+    }, [handler, enabled]),
   );
 }
 

@@ -11,6 +11,7 @@ import { ImageScreen } from '../screens/image_screen';
 import { ActivitiesScreen } from '../screens/user_activities';
 import { exitApp, useBackAction } from '../services/back_action';
 import { useSizeConfigInit } from '../services/size_config';
+import { InsideTabShell } from './tab_shell_context';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -49,7 +50,9 @@ export function BottomNavBar() {
   return (
     <View style={styles.shell} testID="tab-shell">
       <View style={styles.body}>
-        <Page />
+        <InsideTabShell.Provider value={true}>
+          <Page />
+        </InsideTabShell.Provider>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {items.map((item, index) => {
