@@ -1,4 +1,21 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** Playwright's test with clean backends before each test, and the page leaving the app before it closes. */
+export const test = base.extend<{ cleanBackends: void }>({
+  cleanBackends: [
+    async ({}, use) => {
+      await resetBackends();
+      await use();
+    },
+    { auto: true },
+  ],
+  page: async ({ page }, use) => {
+    await use(page);
+    await page.goto('about:blank').catch(() => undefined);
+  },
+});
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18080';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:19099';
@@ -54,4 +71,17 @@ export async function signInUser(page: Page, user: NewUser): Promise<void> {
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('tab-shell')).toBeVisible();
+}
+
+/** Leaves the app in every page first: a page closed with a live query open leaves it stuck in the emulator. */
+export async function closeContext(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) await page.goto('about:blank');
+  await context.close();
+}
+
+/** Registers a user in a context of its own and leaves it signed in there only. */
+export async function registerElsewhere(browser: Browser, user: NewUser): Promise<void> {
+  const context = await browser.newContext();
+  await registerUser(await context.newPage(), user);
+  await closeContext(context);
 }

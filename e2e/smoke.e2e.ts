@@ -1,8 +1,4 @@
-import { expect, test } from '@playwright/test';
-
-import { resetBackends, watchPageErrors } from './helpers';
-
-test.beforeEach(resetBackends);
+import { expect, test, watchPageErrors } from './helpers';
 
 test('the web build boots against the local stack and reaches the login screen', async ({ page }) => {
   const errors = watchPageErrors(page);

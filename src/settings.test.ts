@@ -1,0 +1,66 @@
+import { loadSettings, SettingsError } from './settings';
+
+const production = {
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vorlane-prod',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'vorlane-prod.firebaseapp.com',
+  EXPO_PUBLIC_AI_SERVICE_BASE_URL: 'https://ai.example.com/v1/',
+  EXPO_PUBLIC_AI_SERVICE_API_KEY: 'sk-live',
+};
+
+describe('loadSettings', () => {
+  test('with nothing set, everything points at the local stack', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      localStack: true,
+      aiServiceBaseUrl: 'http://127.0.0.1:8790/v1',
+      aiDefaultModel: 'gpt-3.5-turbo-0301',
+      aiImageUrl: 'http://127.0.0.1:8790/v1/images/generations',
+      aiImageModel: 'gpt-image-2',
+      aiImageSize: '1024x1024',
+      homeFeedLimit: 100,
+      authEmulatorHost: '127.0.0.1:9099',
+      firestoreEmulatorHost: '127.0.0.1:8080',
+    });
+    expect(settings.firebase.projectId).toBe('demo-vorlane');
+    expect(settings.adUnitIds.HOME_TOP).toEqual({
+      ANDROID: 'ca-app-pub-3940256099942544/6300978111',
+      IOS: 'ca-app-pub-3940256099942544/2934735716',
+    });
+  });
+
+  test('a real project uses no emulator, and the image endpoint follows the base URL origin', () => {
+    const settings = loadSettings(production);
+    expect(settings.localStack).toBe(false);
+    expect(settings.authEmulatorHost).toBeNull();
+    expect(settings.firestoreEmulatorHost).toBeNull();
+    expect(settings.aiServiceBaseUrl).toBe('https://ai.example.com/v1');
+    expect(settings.aiImageUrl).toBe('https://ai.example.com/v1/images/generations');
+  });
+
+  test.each([
+    'EXPO_PUBLIC_FIREBASE_API_KEY',
+    'EXPO_PUBLIC_FIREBASE_APP_ID',
+    'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+    'EXPO_PUBLIC_AI_SERVICE_BASE_URL',
+    'EXPO_PUBLIC_AI_SERVICE_API_KEY',
+  ])('a real project without %s stops with its name', (name) => {
+    const env = { ...production, [name]: '  ' };
+    expect(() => loadSettings(env)).toThrow(new SettingsError(`Missing setting ${name}`));
+  });
+
+  test.each([
+    ['EXPO_PUBLIC_AD_UNIT_HOME_TOP_IOS', 'ca-app-pub-123/456', /EXPO_PUBLIC_AD_UNIT_HOME_TOP_IOS is not an ad unit id/],
+    ['EXPO_PUBLIC_HOME_FEED_LIMIT', '0', /HOME_FEED_LIMIT must be a whole number/],
+    ['EXPO_PUBLIC_HOME_FEED_LIMIT', '2.5', /HOME_FEED_LIMIT must be a whole number/],
+    ['EXPO_PUBLIC_AI_SERVICE_BASE_URL', 'not a url', /AI_SERVICE_BASE_URL is not a URL/],
+  ])('%s=%s is refused', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  test('an error never carries the API key', () => {
+    const env = { ...production, EXPO_PUBLIC_AI_SERVICE_BASE_URL: 'nope' };
+    expect(() => loadSettings(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sk-live') }));
+  });
+});
