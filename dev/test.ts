@@ -29,7 +29,10 @@ function readJson(path: string): unknown {
 
 function addJest(path: string): void {
   const report = readJson(path) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number } | null;
-  if (!report) return failures.push('jest (no report)') && undefined;
+  if (!report) {
+    failures.push('jest (no report)');
+    return;
+  }
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
   totals.skipped += report.numPendingTests;
@@ -37,7 +40,10 @@ function addJest(path: string): void {
 
 function addPlaywright(path: string): void {
   const report = readJson(path) as { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | null;
-  if (!report) return failures.push('playwright (no report)') && undefined;
+  if (!report) {
+    failures.push('playwright (no report)');
+    return;
+  }
   totals.passed += report.stats.expected + report.stats.flaky;
   totals.failed += report.stats.unexpected;
   totals.skipped += report.stats.skipped;

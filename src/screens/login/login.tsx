@@ -6,17 +6,13 @@ import { ScrollView, Text, View } from 'react-native';
 import { navigationRef, useAppNavigation } from '../../navigation';
 import { assetSource } from '../../services/assets_manager';
 import { authFailureText } from '../../services/auth_messages';
-import { useBanners } from '../../services/banner_step';
+import { bannerPlacements, useBanners } from '../../services/banner_step';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
-
-const loginBanner = [{ field: 'loginBottomBanner', adUnitId: (ads) => ads.loginBottomBannerAdUnitId }] as const satisfies Parameters<
-  typeof useBanners
->[0];
 
 type Errors = { email?: string; password?: string };
 
@@ -33,7 +29,7 @@ export function LoginPage() {
   const [passwordController, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const [firebaseServices] = useState(() => new FirebaseServices());
-  const { loginBottomBanner } = useBanners(loginBanner);
+  const { loginBottomBanner } = useBanners([bannerPlacements.loginBottomBanner]);
   const messages = useMessageBar();
   // A second press while a sign-in waits would pop a second screen on success.
   const signingIn = useRef(false);

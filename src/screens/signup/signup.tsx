@@ -7,18 +7,13 @@ import { ActivityIndicator } from 'react-native-paper';
 import { navigationRef, useAppNavigation } from '../../navigation';
 import { assetSource } from '../../services/assets_manager';
 import { authFailureText } from '../../services/auth_messages';
-import { useBanners } from '../../services/banner_step';
+import { bannerPlacements, useBanners } from '../../services/banner_step';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
-
-// No placement of its own: the registration screen shows the login banner's unit.
-const signupBanner = [{ field: 'signupBottomBanner', adUnitId: (ads) => ads.loginBottomBannerAdUnitId }] as const satisfies Parameters<
-  typeof useBanners
->[0];
 
 type Field = 'nickname' | 'school' | 'email' | 'password';
 type Errors = Partial<Record<Field, string>>;
@@ -47,7 +42,7 @@ export function SignupPage() {
   const [errors, setErrors] = useState<Errors>({});
   const [isLoading, setIsLoading] = useState(false);
   const [firebaseServices] = useState(() => new FirebaseServices());
-  const { signupBottomBanner } = useBanners(signupBanner);
+  const { signupBottomBanner } = useBanners([bannerPlacements.signupBottomBanner]);
   const messages = useMessageBar();
 
   const onRegister = async () => {

@@ -1,0 +1,203 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { appBarColor } from '../constants/constants';
+import type { Question } from '../models/questionModel';
+import { useAppNavigation } from '../navigation';
+import { AssetsManager, assetSource } from '../services/assets_manager';
+import { bannerPlacements, useBanners } from '../services/banner_step';
+import { getCurrentUser } from '../services/firebase';
+import { watchHomeFeed } from '../services/firebaseServices';
+import { useDeviceSize } from '../services/helper';
+import { Services } from '../services/services';
+import { getSettings } from '../settings';
+import { AutoScrollContainer } from '../widgets/auto_scroll_container';
+import { BannerSlot } from '../widgets/banner_slot';
+import { TopBar } from '../widgets/top_bar';
+
+const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottomBanner] as const;
+
+const panelMargin = 12;
+
+/** One row of the feed: the question, then who asked, where from and when. */
+export function feedRowLine(question: Question): string {
+  return `${question.nickname}, ${question.nameOfSchool}. | ${String(question.timestamp)}`;
+}
+
+/** The home feed's live query: the newest questions, one list (or error) per result. */
+export function getQuestions(listener: (result: Question[] | Error) => void): () => void {
+  return watchHomeFeed(getSettings().homeFeedLimit, listener);
+}
+
+/** The latest result as rows; an error shows like an empty result. Null until the first result. */
+function useQuestions(): Question[] | null {
+  const [questions, setQuestions] = useState<Question[] | null>(null);
+  useEffect(() => getQuestions((result) => setQuestions(result instanceof Error ? [] : result)), []);
+  return questions;
+}
+
+// The feed service hands back the same record for a document that did not change, so a record's
+// identity is a key that stays with its row when newer questions arrive above it.
+const rowKeys = new WeakMap<Question, string>();
+let nextRowKey = 0;
+
+function rowKey(question: Question): string {
+  let key = rowKeys.get(question);
+  if (key === undefined) {
+    nextRowKey += 1;
+    key = String(nextRowKey);
+    rowKeys.set(question, key);
+  }
+  return key;
+}
+
+// Memoized on the record: a new result redraws only the rows of new or changed documents.
+const FeedRow = memo(function FeedRow({ question }: { question: Question }) {
+  return (
+    <View style={styles.row} testID="feed-row">
+      <Text style={styles.rowQuestion} selectable>
+        {question.question}
+      </Text>
+      <Text style={styles.rowLine}>{feedRowLine(question)}</Text>
+    </View>
+  );
+});
+
+const renderItem = ({ item }: { item: Question }) => <FeedRow question={item} />;
+
+function FeedPanel({ width }: { width: number }) {
+  const questions = useQuestions();
+  let content: React.ReactNode;
+  if (questions === null) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator color="white" size="large" accessibilityLabel="Loading questions" testID="home-feed-busy" />
+      </View>
+    );
+  } else if (questions.length === 0) {
+    content = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No questions yet</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        data={questions}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        nestedScrollEnabled
+        contentContainerStyle={styles.feedContent}
+        testID="home-feed"
+      />
+    );
+  }
+  return (
+    <View style={[styles.panel, { width }]} testID="home-feed-panel">
+      {content}
+    </View>
+  );
+}
+
+/** The Home tab: the way into the chat, and everybody's latest questions, live. */
+export function Homepage() {
+  const navigation = useAppNavigation();
+  // Read once: a sign-in after the tab is shown does not change where the button leads.
+  const [currentUser] = useState(getCurrentUser);
+  const { homeTopBanner, homeBottomBanner } = useBanners(homeBanners);
+  const { width, height } = useDeviceSize();
+
+  const onAsk = useCallback(() => {
+    if (currentUser === null) navigation.push('LoginPage');
+    else navigation.push('ChatScreen');
+  }, [currentUser, navigation]);
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <TopBar title="Vorlane" logo onMore={() => void Services.showModalSheet()} />
+      <View style={styles.body}>
+        <Image
+          source={assetSource(AssetsManager.homeBackgroundImage)}
+          contentFit="fill"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+        <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { minHeight: height, width }]}>
+          <BannerSlot banner={homeTopBanner} testID="home-top-banner-slot" />
+          <AutoScrollContainer />
+          <Pressable onPress={onAsk} accessibilityRole="button" testID="ask-ai-button" style={styles.askPressable}>
+            {({ pressed }) => (
+              <LinearGradient
+                colors={['#B9F6CA', '#69F0AE', '#00C853']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={[styles.ask, pressed && styles.askPressed]}
+              >
+                <Text style={styles.askText}>Ask AI Anything</Text>
+              </LinearGradient>
+            )}
+          </Pressable>
+          <View style={styles.headingFrame}>
+            <View style={styles.headingLabel}>
+              <Text style={styles.headingText} accessibilityRole="header">
+                Answering Now:
+              </Text>
+            </View>
+          </View>
+          <FeedPanel width={width - 2 * panelMargin} />
+          <BannerSlot banner={homeBottomBanner} testID="home-bottom-banner-slot" />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  content: { paddingBottom: 16 },
+  askPressable: { alignSelf: 'center', marginVertical: 16, borderRadius: 16 },
+  ask: {
+    width: 220,
+    height: 60,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  askPressed: { opacity: 0.85 },
+  askText: { color: 'black', fontWeight: 'bold', fontSize: 22 },
+  headingFrame: {
+    alignSelf: 'flex-start',
+    marginLeft: panelMargin,
+    marginBottom: 8,
+    padding: 4,
+    borderRadius: 12,
+    backgroundColor: appBarColor,
+  },
+  headingLabel: { backgroundColor: 'white', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  headingText: { color: 'black', fontStyle: 'italic', fontSize: 15 },
+  panel: {
+    height: 220,
+    alignSelf: 'center',
+    borderRadius: 16,
+    backgroundColor: appBarColor,
+    padding: 8,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: 'white', fontSize: 16, fontWeight: '500', textAlign: 'center' },
+  feedContent: { gap: 8 },
+  row: { backgroundColor: '#EEEEEE', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-start' },
+  rowQuestion: { color: 'black', fontWeight: 'bold', fontSize: 14 },
+  rowLine: { color: '#424242', fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
+import { type RootStackParamList, useAppNavigation } from '../navigation';
+import { ChatProvider } from '../providers/chats_provider';
+import { useWatch } from '../providers/provider';
+import { ApiService } from '../services/api_service';
+import { useBackAction } from '../services/back_action';
+import { useBanners } from '../services/banner_step';
+import { errorText } from '../services/errors';
+import { Services } from '../services/services';
+import { BannerSlot } from '../widgets/banner_slot';
+import { BouncingDots } from '../widgets/busy_indicators';
+import { ImageWidget } from '../widgets/image_widget';
+import { useMessageBar } from '../widgets/message_bar';
+import { useInsideTabShell } from '../widgets/tab_shell_context';
+import { TopBar } from '../widgets/top_bar';
+
+const imageBanners = [
+  { field: 'imageScreenTopBanner', adUnitId: (ads) => ads.imageScreenTopBannerAdUnitId },
+] as const satisfies Parameters<typeof useBanners>[0];
+
+const hintColor = '#9E9E9E';
+
+/** The image screen's state: the image address, the busy flag, the prompt and its focus. */
+function useImageScreenState() {
+  // Only the pages opened read the address, so changing it needs no redraw.
+  const imageUrl = useRef('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [textEditingController, setTextEditingController] = useState('');
+  const focusNode = useRef<TextInput>(null);
+  // Set once the screen is gone, so a late reply changes nothing.
+  const closed = useRef(false);
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  const generateImage = useCallback(async (prompt: string): Promise<void> => {
+    const address = await ApiService.generateImage(prompt);
+    if (!closed.current) imageUrl.current = address;
+  }, []);
+
+  return { imageUrl, isLoading, setIsLoading, textEditingController, setTextEditingController, focusNode, closed, generateImage };
+}
+
+/** The "Generate Image" tab: a prompt at the bottom; its picture opens on a page of its own. */
+export function ImageScreen() {
+  const navigation = useAppNavigation();
+  const { imageUrl, isLoading, setIsLoading, textEditingController, setTextEditingController, focusNode, closed, generateImage } =
+    useImageScreenState();
+  const { imageScreenTopBanner } = useBanners(imageBanners);
+  const messages = useMessageBar();
+  const insets = useSafeAreaInsets();
+  // Nothing here shows the conversation, but the screen redraws with it all the same.
+  useWatch(ChatProvider);
+
+  useBackAction(
+    useCallback(() => {
+      navigation.push('BottomNavBar');
+      return true;
+    }, [navigation]),
+    !useInsideTabShell(),
+  );
+
+  const sendMessage = async (prompt: string) => {
+    setIsLoading(true);
+    try {
+      await generateImage(prompt);
+    } catch (error) {
+      if (closed.current) return;
+      messages.show({ text: errorText(error), error: true });
+      setIsLoading(false);
+      return;
+    }
+    if (closed.current) return;
+    navigation.push('ImagePage', { imageUrl: imageUrl.current });
+    setTextEditingController('');
+    setIsLoading(false);
+  };
+  const send = () => void sendMessage(textEditingController);
+
+  return (
+    <View style={styles.screen} testID="image-screen">
+      <TopBar title="Ask Anything" logo onMore={() => void Services.showModalSheet()} />
+      <KeyboardAvoidingView
+        style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <BannerSlot banner={imageScreenTopBanner} testID="image-banner-slot" />
+        <View style={styles.spacer} />
+        {isLoading ? (
+          <View style={styles.busy} testID="image-busy">
+            <BouncingDots color="white" size={18} cycleMs={1400} />
+            <Text style={styles.busyText}>{`Loading image of ${textEditingController}`}</Text>
+          </View>
+        ) : null}
+        <View style={styles.inputRow}>
+          <TextInput
+            ref={focusNode}
+            style={styles.input}
+            value={textEditingController}
+            onChangeText={setTextEditingController}
+            onSubmitEditing={send}
+            placeholder="What's the second law of motion?"
+            placeholderTextColor={hintColor}
+            returnKeyType="send"
+            accessibilityLabel="Prompt"
+            testID="image-input"
+          />
+          <Pressable
+            onPress={send}
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            testID="image-send-button"
+            hitSlop={8}
+            style={styles.send}
+          >
+            <MaterialIcons name="send" size={24} color="white" />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+      {messages.element}
+    </View>
+  );
+}
+
+/** The page of one generated picture: the image view alone; the stack's back action pops it. */
+export function ImagePage({ route }: NativeStackScreenProps<RootStackParamList, 'ImagePage'>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="image-page">
+      <ImageWidget imageUrl={route.params.imageUrl} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  body: { flex: 1 },
+  spacer: { flex: 1 },
+  busy: { alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  busyText: { color: hintColor, fontStyle: 'italic', fontSize: 16, marginTop: 8, textAlign: 'center' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: cardColor, padding: 8 },
+  input: {
+    flex: 1,
+    color: 'white',
+    fontSize: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    // The web build would otherwise draw the browser's focus ring, a border the field must not have.
+    outlineWidth: 0,
+  },
+  send: { padding: 8 },
+  page: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+});

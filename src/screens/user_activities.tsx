@@ -1,0 +1,122 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { appBarColor } from '../constants/constants';
+import type { Question } from '../models/questionModel';
+import { useAppNavigation } from '../navigation';
+import { useBackAction } from '../services/back_action';
+import { bannerPlacements, useBanners } from '../services/banner_step';
+import { DefaultButton } from '../services/button';
+import { getCurrentUser } from '../services/firebase';
+import { watchUserQuestions } from '../services/firebaseServices';
+import { BannerSlot } from '../widgets/banner_slot';
+import { useInsideTabShell } from '../widgets/tab_shell_context';
+import { TopBar } from '../widgets/top_bar';
+
+const activitiesBanners = [bannerPlacements.activitiesScreenTopBanner] as const;
+
+/** The own-questions live query of one user: one list (or error) per result. */
+export function getQuestions(userId: string, listener: (result: Question[] | Error) => void): () => void {
+  return watchUserQuestions(userId, listener);
+}
+
+/** The latest result; an error shows like an empty result. Null until the first result. */
+function useQuestions(userId: string): Question[] | null {
+  const [questions, setQuestions] = useState<Question[] | null>(null);
+  useEffect(() => getQuestions(userId, (result) => setQuestions(result instanceof Error ? [] : result)), [userId]);
+  return questions;
+}
+
+function ActivityCard({ question }: { question: Question }) {
+  return (
+    <View style={styles.card} testID="activity-card">
+      <Text style={styles.question} selectable={false}>
+        {question.question}
+      </Text>
+      <Text style={styles.detail} selectable={false}>
+        {`Asked by: ${question.nickname}`}
+      </Text>
+      <Text style={styles.detail} selectable={false}>
+        {`School: ${question.nameOfSchool}`}
+      </Text>
+    </View>
+  );
+}
+
+const renderItem = ({ item }: { item: Question }) => <ActivityCard question={item} />;
+
+function OwnQuestions({ userId }: { userId: string }) {
+  const questions = useQuestions(userId);
+  if (questions === null) {
+    return (
+      <View style={styles.below}>
+        <ActivityIndicator color={appBarColor} size="large" accessibilityLabel="Loading your questions" testID="activities-busy" />
+      </View>
+    );
+  }
+  if (questions.length === 0) {
+    return (
+      <View style={styles.below}>
+        <Text style={styles.note}>No questions yet</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={questions}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={renderItem}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      testID="activities-list"
+    />
+  );
+}
+
+// Nobody to filter by: the query needs a signed-in user's id.
+function SignInPrompt() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.prompt} testID="activities-sign-in">
+      <Text style={styles.note}>Sign in to see your questions</Text>
+      <DefaultButton label="Login" onPress={() => navigation.push('LoginPage')} testID="activities-login-button" />
+    </View>
+  );
+}
+
+/** The Activities tab: the signed-in user's own questions, newest first, live. */
+export function ActivitiesScreen() {
+  const navigation = useAppNavigation();
+  // Read once, when the tab is shown: its id is the query's filter.
+  const [currentUser] = useState(getCurrentUser);
+  const { activitiesScreenTopBanner } = useBanners(activitiesBanners);
+
+  useBackAction(
+    useCallback(() => {
+      navigation.push('BottomNavBar');
+      return true;
+    }, [navigation]),
+    !useInsideTabShell(),
+  );
+
+  return (
+    <View style={styles.screen} testID="activities-screen">
+      <TopBar title="My Questions" logo />
+      <BannerSlot banner={activitiesScreenTopBanner} testID="activities-banner-slot" />
+      {currentUser === null ? <SignInPrompt /> : <OwnQuestions userId={currentUser.uid} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  below: { alignItems: 'center', paddingTop: 16 },
+  note: { color: 'white', fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  prompt: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16, gap: 16 },
+  list: { flex: 1 },
+  listContent: { padding: 12, gap: 12 },
+  card: { backgroundColor: '#EEEEEE', borderRadius: 12, padding: 12, alignItems: 'flex-start' },
+  question: { color: 'black', fontWeight: 'bold', fontSize: 18, marginBottom: 6 },
+  detail: { color: '#212121', fontSize: 16 },
+});
