@@ -182,7 +182,6 @@ function linear(from: Rgba, to: Rgba, ax: number, ay: number, bx: number, by: nu
 // Pictures. `s` scales a design made on a 100-unit square.
 
 const GREEN_LIGHT = hex('#66BB6A');
-const GREEN = hex('#43A047');
 const GREEN_DARK = hex('#1B5E20');
 const WHITE = hex('#FFFFFF');
 

@@ -23,7 +23,7 @@ export const bannerPlacements = {
     field: 'activitiesScreenTopBanner',
     adUnitId: (ads: AdState) => ads.activitiesScreenTopBannerAdUnitId,
   },
-} as const satisfies { [K in string]: BannerPlacement<K> };
+} as const satisfies Record<string, BannerPlacement<string>>;
 
 function noBanners<K extends string>(placements: readonly BannerPlacement<K>[]): Record<K, Banner | null> {
   return Object.fromEntries(placements.map((placement) => [placement.field, null])) as Record<K, Banner | null>;

@@ -31,6 +31,8 @@ describe('choice of splitter', () => {
     Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true, writable: true });
     try {
       jest.isolateModules(() => {
+        // A fresh copy of the module, which picks its splitter on first use.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const fresh: typeof import('./graphemes') = require('./graphemes');
         expect(fresh.splitGraphemes('🇫🇷e\u0301')).toEqual(['🇫🇷', 'e\u0301']);
       });

@@ -1,0 +1,64 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleProp, Text, TextStyle } from 'react-native';
+
+import { splitGraphemes } from '../services/graphemes';
+
+type Props = {
+  text: string;
+  msPerGrapheme: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  /** Whether a tap while typing shows the whole text at once. */
+  tapToFinish?: boolean;
+  /** Called once, when the whole text is shown. */
+  onDone?: () => void;
+};
+
+/** How many leading graphemes show after `elapsed` ms: the nearest whole share, a half going up. */
+function shownAt(elapsed: number, msPerGrapheme: number, total: number): number {
+  return Math.min(total, Math.max(0, Math.round(elapsed / msPerGrapheme)));
+}
+
+/**
+ * Types a text out once per mount, grapheme by grapheme at an even pace.
+ * Progress follows the clock, not the number of renders, so a redraw neither restarts nor skips it.
+ */
+export function TypingText({ text, msPerGrapheme, style, testID, tapToFinish = true, onDone }: Props) {
+  const graphemes = useMemo(() => splitGraphemes(text), [text]);
+  const total = graphemes.length;
+  const startedAt = useRef<number | null>(null);
+  const [shown, setShown] = useState(0);
+  const [finishedByTap, setFinishedByTap] = useState(false);
+  const done = finishedByTap || shown >= total;
+
+  useEffect(() => {
+    if (done) return;
+    startedAt.current ??= Date.now();
+    const start = startedAt.current;
+    let timer: ReturnType<typeof setTimeout>;
+    // Wake when the next grapheme is due; a late wake catches up by the clock, an early one waits again.
+    const wake = () => {
+      const due = shownAt(Date.now() - start, msPerGrapheme, total);
+      if (due > shown) setShown(due);
+      else timer = setTimeout(wake, Math.max(1, Math.ceil(start + (shown + 0.5) * msPerGrapheme - Date.now())));
+    };
+    wake();
+    return () => clearTimeout(timer);
+  }, [done, shown, msPerGrapheme, total]);
+
+  const onDoneRef = useRef(onDone);
+  useEffect(() => {
+    onDoneRef.current = onDone;
+  });
+  useEffect(() => {
+    if (done) onDoneRef.current?.();
+  }, [done]);
+
+  const visible = graphemes.slice(0, done ? total : shown).join('');
+  const finish = tapToFinish && !done ? () => setFinishedByTap(true) : undefined;
+  return (
+    <Text style={style} testID={testID} onPress={finish}>
+      {visible}
+    </Text>
+  );
+}
