@@ -4,6 +4,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 
 export type ScriptedRoute = '/v1/chat/completions' | '/v1/completions' | '/v1/models' | '/v1/images/generations';
@@ -39,7 +40,7 @@ export interface AiService {
 
 type ModelKind = 'chat' | 'text' | 'image-b64' | 'image-url';
 
-// The `created` values are the real service's own.
+// Creation times as the real service lists them (gpt-image-2's is ours).
 const models: readonly { id: string; created: number; owned_by: string; kind: ModelKind }[] = [
   { id: 'gpt-3.5-turbo-0301', created: 1677649963, owned_by: 'openai', kind: 'chat' },
   { id: 'gpt-4o-mini', created: 1721172741, owned_by: 'system', kind: 'chat' },
@@ -198,7 +199,8 @@ function drawPicture(prompt: string, index: number): Buffer {
       png.data[at + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  // A fixed filter: pngjs's per-row filter search is what makes encoding slow.
+  return PNG.sync.write(png, { filterType: 1 });
 }
 
 /** Starts the service; port 0 picks a free port. */
@@ -280,7 +282,7 @@ export function startAiService(options: { port?: number; host?: string; apiKey?:
 
   /** The reply to one request and how long to hold it back. */
   function route(method: string, path: string, request: RecordedRequest, origin: string): [Reply, number] {
-    if (method === 'OPTIONS') return [new Reply(204, 'text/plain', ''), 0];
+    if (method === 'OPTIONS') return [new Reply(204, '', ''), 0];
     const picture = /^\/images\/([\w-]+)\.png$/.exec(path);
     if (method === 'GET' && picture) {
       const png = pictures.get(picture[1]);
@@ -316,7 +318,9 @@ export function startAiService(options: { port?: number; host?: string; apiKey?:
       [reply, delayMs] = route(method, path, request, origin);
     }
     const send = () => {
-      res.writeHead(reply.status, { ...corsHeaders, 'Content-Type': reply.contentType, 'Content-Length': Buffer.byteLength(reply.body) });
+      const content =
+        reply.status === 204 ? {} : { 'Content-Type': reply.contentType, 'Content-Length': Buffer.byteLength(reply.body) };
+      res.writeHead(reply.status, { ...corsHeaders, ...content });
       res.end(reply.body);
     };
     if (delayMs <= 0) return send();
