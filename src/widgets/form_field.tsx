@@ -32,7 +32,7 @@ export function FormField({ label, value, onChangeText, error, hidden = false, e
         error={Boolean(error)}
         outlineColor="#8E8EA0"
         style={styles.input}
-        theme={{ colors: { onSurfaceVariant: '#C5C5D2', background: '#343541' } }}
+        theme={{ colors: { onSurfaceVariant: '#C5C5D2', background: '#343541', error: '#FF8A80' } }}
         testID={testID}
         accessibilityLabel={label}
       />
