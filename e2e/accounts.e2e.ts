@@ -84,3 +84,19 @@ test('a returning user signs in and lands on the tabs', async ({ browser }) => {
   await signInUser(await context.newPage(), user);
   await closeContext(context);
 });
+
+test('back on the login screen shows the splash with its logo turned, and one more leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  // Half a turn: the logo stays upside down and nothing further happens.
+  const transform = await page.getByTestId('splash-logo').evaluate((node) => getComputedStyle(node).transform);
+  expect(transform).toMatch(/^matrix\(-1, [-0-9.e]+, [-0-9.e]+, -1, 0, 0\)$/);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
