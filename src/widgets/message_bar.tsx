@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { TextWidget } from './text_widget';
 
@@ -36,9 +36,9 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
     setCurrent(next);
   }, []);
 
+  // Not in a portal: the bar stays inside its screen, above the tab bar.
   const element = (
-    <Portal>
-      <Snackbar
+    <Snackbar
         visible={current !== null}
         onDismiss={onDismiss}
         duration={durationMs}
@@ -46,8 +46,7 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
         testID="message-bar"
       >
         {current?.error ? <TextWidget label={current.text} fontSize={18} /> : current?.text}
-      </Snackbar>
-    </Portal>
+    </Snackbar>
   );
   return { show, element };
 }
