@@ -13,9 +13,9 @@ async function call(url: string, method: string, body?: unknown): Promise<void> 
   }
 }
 
-/** Deletes every document of the demo project in the Firestore emulator at host:port. */
-export function clearFirestore(host: string): Promise<void> {
-  return call(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, 'DELETE');
+/** Deletes every document of a project (the app's demo project unless told) in the Firestore emulator at host:port. */
+export function clearFirestore(host: string, project = projectId): Promise<void> {
+  return call(`http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`, 'DELETE');
 }
 
 /** Deletes every account of the demo project in the Auth emulator at host:port. */
@@ -63,4 +63,13 @@ export async function requireEmulators(): Promise<EmulatorHosts> {
     throw new Error(`The Auth emulator does not answer at ${authHost} (FIREBASE_AUTH_EMULATOR_HOST).`);
   }
   return { firestoreHost, authHost };
+}
+
+/** Resolves once check() is true; rejects naming what did not happen when time runs out. */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -12,6 +12,7 @@ import { bannerPlacements, useBanners } from '../services/banner_step';
 import { getCurrentUser } from '../services/firebase';
 import { watchHomeFeed } from '../services/firebaseServices';
 import { useDeviceSize } from '../services/helper';
+import { debugLog } from '../services/logger';
 import { Services } from '../services/services';
 import { getSettings } from '../settings';
 import { AutoScrollContainer } from '../widgets/auto_scroll_container';
@@ -20,7 +21,8 @@ import { TopBar } from '../widgets/top_bar';
 
 const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottomBanner] as const;
 
-const panelMargin = 12;
+// The same side margins as the typing panel above it.
+const panelMargin = 8;
 
 /** One row of the feed: the question, then who asked, where from and when. */
 export function feedRowLine(question: Question): string {
@@ -102,6 +104,10 @@ function FeedPanel({ width }: { width: number }) {
   );
 }
 
+function openModelPicker(): void {
+  Services.showModalSheet().catch((error: unknown) => debugLog(`The model picker did not open: ${String(error)}`));
+}
+
 /** The Home tab: the way into the chat, and everybody's latest questions, live. */
 export function Homepage() {
   const navigation = useAppNavigation();
@@ -117,7 +123,7 @@ export function Homepage() {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <TopBar title="Vorlane" logo onMore={() => void Services.showModalSheet()} />
+      <TopBar title="Vorlane" logo onMore={openModelPicker} />
       <View style={styles.body}>
         <Image
           source={assetSource(AssetsManager.homeBackgroundImage)}

@@ -39,13 +39,13 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
   // Not in a portal: the bar stays inside its screen, above the tab bar.
   const element = (
     <Snackbar
-        visible={current !== null}
-        onDismiss={onDismiss}
-        duration={durationMs}
-        style={current?.error ? styles.error : undefined}
-        testID="message-bar"
-      >
-        {current?.error ? <TextWidget label={current.text} fontSize={18} /> : current?.text}
+      visible={current !== null}
+      onDismiss={onDismiss}
+      duration={durationMs}
+      style={current?.error ? styles.error : undefined}
+      testID="message-bar"
+    >
+      {current?.error ? <TextWidget label={current.text} fontSize={18} /> : current?.text}
     </Snackbar>
   );
   return { show, element };
