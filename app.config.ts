@@ -13,9 +13,13 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   backgroundColor: '#343541',
   android: { package: 'com.zentrik.vorlane' },
-  ios: { bundleIdentifier: 'com.zentrik.vorlane', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'com.zentrik.vorlane',
+    supportsTablet: false,
+    // The app speaks one locale only: English (United States).
+    infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+  },
   web: { output: 'single', bundler: 'metro', name: 'Vorlane' },
-  locales: {},
   plugins: [
     ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
   ],
