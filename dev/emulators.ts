@@ -43,21 +43,33 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-/**
- * The emulator hosts from FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, checked to answer.
- * Throws with a clear message otherwise, so tests against the emulators fail instead of passing vacuously.
- */
-export async function requireEmulators(): Promise<EmulatorHosts> {
+/** The Firestore emulator's host from FIRESTORE_EMULATOR_HOST, checked to answer; throws with a clear message otherwise. */
+export async function requireFirestoreEmulator(): Promise<string> {
   const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-  const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!firestoreHost || !authHost) {
+  if (!firestoreHost) {
     throw new Error(
-      'These tests need the Firebase emulators: set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST ' +
+      'These tests need the Firestore emulator: set FIRESTORE_EMULATOR_HOST ' +
         '(npm test does; by hand, start dev/stack.ts and pass its env).',
     );
   }
   if (!(await reachable(`http://${firestoreHost}/`))) {
     throw new Error(`The Firestore emulator does not answer at ${firestoreHost} (FIRESTORE_EMULATOR_HOST).`);
+  }
+  return firestoreHost;
+}
+
+/**
+ * The emulator hosts from FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, checked to answer.
+ * Throws with a clear message otherwise, so tests against the emulators fail instead of passing vacuously.
+ */
+export async function requireEmulators(): Promise<EmulatorHosts> {
+  const firestoreHost = await requireFirestoreEmulator();
+  const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!authHost) {
+    throw new Error(
+      'These tests need the Auth emulator: set FIREBASE_AUTH_EMULATOR_HOST ' +
+        '(npm test does; by hand, start dev/stack.ts and pass its env).',
+    );
   }
   if (!(await reachable(`http://${authHost}/`))) {
     throw new Error(`The Auth emulator does not answer at ${authHost} (FIREBASE_AUTH_EMULATOR_HOST).`);

@@ -1,0 +1,246 @@
+// `npm run bench:feed`: how fast the home feed draws with 1,000 and with 9,998 saved questions.
+// Starts its own stack (ports 24001-24004), builds and serves the web app, seeds the Firestore
+// emulator past the rules, and drives headless Chromium. Prints medians of a few runs per size.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { projectId } from '../emulators';
+import { exportWeb, root } from '../run';
+import { serveStatic } from '../serve';
+import { startStack } from '../stack';
+
+const ports = { firestore: 24001, auth: 24002, ai: 24003, web: 24004 };
+const sizes = [1000, 9998];
+const runs = 5;
+const batchSize = 500;
+const webOrigin = `http://127.0.0.1:${ports.web}`;
+const documents = `projects/${projectId}/databases/(default)/documents`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+// The emulator lets this token past the security rules.
+const owner = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
+
+async function commit(writes: unknown[]): Promise<void> {
+  const response = await fetch(`http://127.0.0.1:${ports.firestore}/v1/${documents}:commit`, {
+    method: 'POST',
+    headers: owner,
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw new Error(`Seeding answered HTTP ${response.status}: ${await response.text()}`);
+}
+
+const documentId = () => randomBytes(10).toString('hex');
+
+function questionWrite(index: number, timestamp: Date): unknown {
+  return {
+    update: {
+      name: `${documents}/questions/${documentId()}`,
+      fields: {
+        userId: { stringValue: `seeded-user-${index % 50}` },
+        nickname: { stringValue: `Seeder ${index % 50}` },
+        nameOfSchool: { stringValue: `School ${index % 7}` },
+        question: { stringValue: `Seeded question number ${index}: what happens when a feed grows this long?` },
+        timestamp: { timestampValue: timestamp.toISOString() },
+      },
+    },
+  };
+}
+
+/** Adds `count` questions, one a minute going back from an hour ago, in batched commits. */
+async function seed(from: number, count: number): Promise<void> {
+  const newest = Date.now() - 3_600_000;
+  for (let start = from; start < from + count; start += batchSize) {
+    const end = Math.min(start + batchSize, from + count);
+    const writes = [];
+    for (let index = start; index < end; index += 1) writes.push(questionWrite(index, new Date(newest - index * 60_000)));
+    await commit(writes);
+  }
+}
+
+/** One question stamped by the backend, as the app's own save is. */
+async function saveByRest(text: string): Promise<void> {
+  const name = `${documents}/questions/${documentId()}`;
+  await commit([
+    {
+      update: {
+        name,
+        fields: {
+          userId: { stringValue: 'bench-writer' },
+          nickname: { stringValue: 'Bench' },
+          nameOfSchool: { stringValue: 'Writer School' },
+          question: { stringValue: text },
+        },
+      },
+      updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+    },
+  ]);
+}
+
+let users = 0;
+
+async function registerUser(page: Page): Promise<void> {
+  users += 1;
+  await page.goto(webOrigin);
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('signup-nickname').fill(`Bench${users}`);
+  await page.getByTestId('signup-school').fill('Bench School');
+  await page.getByTestId('signup-email').fill(`bench${Date.now()}${users}@example.com`);
+  await page.getByTestId('signup-password').fill('secret-pass-1');
+  await page.getByTestId('signup-button').click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+declare global {
+  interface Window {
+    benchRowDrawnAt?: number;
+    benchWatch?: (text: string | null) => void;
+  }
+}
+
+/**
+ * Installed in every page before the app: benchWatch(text) records, at the frame after it appears,
+ * the wall-clock time of the first feed row (with that text, when given).
+ */
+function installWatcher(): void {
+  window.benchWatch = (text) => {
+    window.benchRowDrawnAt = undefined;
+    const found = () =>
+      [...document.querySelectorAll('[data-testid="home-feed"] [data-testid="feed-row"]')].some(
+        (row) => text === null || (row.textContent ?? '').includes(text),
+      );
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.benchRowDrawnAt = Date.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  window.benchWatch(null);
+}
+
+async function rowDrawnAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => window.benchRowDrawnAt, undefined, { timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** From the click on the Home tab (on the Activities tab) to the first feed row drawn. */
+async function tabSwitch(page: Page): Promise<number> {
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('activities-screen').waitFor();
+  await page.evaluate(() => window.benchWatch?.(null));
+  const clickedAt = Date.now();
+  await page.getByTestId('tab-0').click();
+  return (await rowDrawnAt(page)) - clickedAt;
+}
+
+/** From the start of a page load of a signed-in user (splash screen included) to the first feed row drawn. */
+async function pageLoad(page: Page): Promise<number> {
+  await page.goto('about:blank');
+  const startedAt = Date.now();
+  await page.goto(webOrigin);
+  return (await rowDrawnAt(page)) - startedAt;
+}
+
+/** From a save in another client to its row drawn here; the writer saves through REST or through the app's chat. */
+async function liveRow(reader: Page, save: (text: string) => Promise<void>): Promise<number> {
+  const text = `Live question ${randomBytes(4).toString('hex')}`;
+  await reader.evaluate((wanted) => window.benchWatch?.(wanted), text);
+  const savedAt = Date.now();
+  await save(text);
+  return (await rowDrawnAt(reader)) - savedAt;
+}
+
+async function chatSaver(writer: Page): Promise<(text: string) => Promise<void>> {
+  await writer.getByTestId('tab-1').click();
+  return async (text) => {
+    await writer.getByTestId('chat-input').fill(text);
+    await writer.getByTestId('send-button').click();
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : Math.round((sorted[middle - 1] + sorted[middle]) / 2);
+}
+
+async function sample(name: string, measure: () => Promise<number>): Promise<string> {
+  const values: number[] = [];
+  for (let run = 0; run < runs; run += 1) values.push(await measure());
+  return `  ${name.padEnd(52)} median ${String(median(values)).padStart(5)} ms   (${values.join(', ')})`;
+}
+
+async function measureSize(reader: Page, writer: Page, total: number): Promise<string[]> {
+  const saveByChat = await chatSaver(writer);
+  return [
+    `${total} questions seeded (feed limit: the app's default):`,
+    await sample('home tab shown (tab switch) to first rows', () => tabSwitch(reader)),
+    await sample('page load of a signed-in user to first rows', () => pageLoad(reader)),
+    await sample('REST save elsewhere to its row on the home feed', () => liveRow(reader, saveByRest)),
+    await sample('chat save in a second browser to its row', () => liveRow(reader, saveByChat)),
+  ];
+}
+
+async function main(): Promise<void> {
+  const out = join(root, '.tmp', 'bench-feed');
+  mkdirSync(out, { recursive: true });
+  const stack = await startStack({ ports, quiet: true });
+  let browser: Browser | undefined;
+  const server = await (async () => {
+    const webDir = join(out, 'web');
+    if ((await exportWeb(webDir, stack.env)) !== 0) throw new Error('The web build failed');
+    return serveStatic(webDir, ports.web);
+  })().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const contexts = [await browser.newContext({ viewport: { width: 412, height: 915 } }), await browser.newContext({ viewport: { width: 412, height: 915 } })];
+    const [reader, writer] = await Promise.all(contexts.map((context) => context.newPage()));
+    await reader.addInitScript(installWatcher);
+    await registerUser(reader);
+    await registerUser(writer);
+
+    const report: string[] = [];
+    let seeded = 0;
+    for (const size of sizes) {
+      // Nothing listens while seeding, so the seed does not stream into the pages.
+      await reader.goto('about:blank');
+      await writer.goto('about:blank');
+      await seed(seeded, size - seeded);
+      seeded = size;
+      await reader.goto(webOrigin);
+      await rowDrawnAt(reader);
+      await writer.goto(webOrigin);
+      await writer.getByTestId('home-screen').waitFor();
+      report.push(...(await measureSize(reader, writer, size)));
+    }
+    // Leave the app first: a listen left open in the emulator slows it for good.
+    await reader.goto('about:blank');
+    await writer.goto('about:blank');
+    console.log(`\nHome feed benchmark (${runs} runs each; questions saved while measuring come on top of the seed)\n${report.join('\n')}`);
+  } finally {
+    await browser?.close();
+    server.close();
+    await stack.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

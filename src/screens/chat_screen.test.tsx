@@ -1,0 +1,436 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { deleteApp, getApps } from 'firebase/app';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { runInThisContext } from 'node:vm';
+import React from 'react';
+import { BackHandler, Easing, ScrollView, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { aiServiceControl, type AiService, type ScriptedReply, startAiService } from '../../dev/aiService';
+import { requireEmulators } from '../../dev/emulators';
+import { ChatProvider } from '../providers/chats_provider';
+import { ModelsProvider } from '../providers/models_provider';
+import { ValueProvider } from '../providers/provider';
+import { AdState } from '../services/ad_state';
+import { createAccount, initFirebase } from '../services/firebase';
+import { FirebaseServices } from '../services/firebaseServices';
+import { setLogSink } from '../services/logger';
+import { InsideTabShell } from '../widgets/tab_shell_context';
+import { ChatScreen } from './chat_screen';
+
+// jest-expo installs Expo's native fetch, which cannot run here; everything below talks to real servers.
+globalThis.fetch = runInThisContext('fetch');
+
+// The web flavour of Auth keeps the sign-in in memory here; the native one needs AsyncStorage persistence.
+jest.mock('../services/firebase_auth', () => jest.requireActual('../services/firebase_auth.ts'));
+
+// A Firestore project of this file's own, so test files running side by side do not clear each other's data.
+const project = 'demo-vorlane-chat';
+const password = 'secret-pass-1';
+const touchedEnv = [
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST',
+  'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+  'EXPO_PUBLIC_AI_SERVICE_BASE_URL',
+  'EXPO_PUBLIC_AI_DEFAULT_MODEL',
+] as const;
+const envBefore = Object.fromEntries(touchedEnv.map((name) => [name, process.env[name]]));
+
+let firestoreHost: string;
+let service: AiService;
+let control: ReturnType<typeof aiServiceControl>;
+let logged: string[];
+let accounts = 0;
+
+beforeAll(async () => {
+  const hosts = await requireEmulators();
+  firestoreHost = hosts.firestoreHost;
+  service = await startAiService({ port: 0 });
+  control = aiServiceControl(service.origin);
+  // Settings are read once, by initFirebase, so everything is pointed at the test's backends first.
+  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = project;
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = hosts.authHost;
+  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
+  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
+  delete process.env.EXPO_PUBLIC_AI_DEFAULT_MODEL;
+  await initFirebase();
+});
+
+afterAll(async () => {
+  for (const name of touchedEnv) {
+    if (envBefore[name] === undefined) delete process.env[name];
+    else process.env[name] = envBefore[name];
+  }
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await service.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  logged = [];
+  setLogSink((_level, line) => logged.push(line));
+});
+
+afterEach(() => setLogSink(null));
+
+/** A fresh signed-in account with its profile, registered the way the app does it. */
+async function registerSomeone(nickname = 'Ada'): Promise<string> {
+  accounts += 1;
+  const services = new FirebaseServices();
+  const email = `chat${Date.now()}${accounts}@example.com`;
+  expect(await services.register({ pop: () => undefined }, email, password, nickname, 'Springfield High')).toBe(true);
+  // The profile write is not waited for by registration; the chat needs it.
+  await waitFor(() => new FirebaseServices().getUserInfo(), { timeout: 10_000 });
+  return (await new FirebaseServices().getUserInfo()).userId;
+}
+
+/** The questions stored for one user, read past the security rules. */
+async function savedQuestions(userId: string): Promise<string[]> {
+  const url = `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents/questions?pageSize=300`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  expect(response.ok).toBe(true);
+  const { documents = [] } = (await response.json()) as {
+    documents?: { fields: Record<string, { stringValue?: string }> }[];
+  };
+  return documents
+    .filter((document) => document.fields.userId?.stringValue === userId)
+    .map((document) => document.fields.question?.stringValue ?? '');
+}
+
+interface SentChat {
+  model: string;
+  content: string;
+}
+
+async function sentChats(): Promise<SentChat[]> {
+  const requests = (await control.requests()).filter(
+    (request) => request.method === 'POST' && request.path === '/v1/chat/completions',
+  );
+  return requests.map((request) => {
+    const body = JSON.parse(request.body) as { model: string; messages: { content: string }[] };
+    return { model: body.model, content: body.messages[0].content };
+  });
+}
+
+const scriptChat = (replies: ScriptedReply[]) => control.script('/v1/chat/completions', replies);
+
+const Stack = createNativeStackNavigator();
+
+function Destination({ route }: { route: { name: string } }) {
+  return <Text>{`Now on ${route.name}`}</Text>;
+}
+
+function TabChat() {
+  return (
+    <InsideTabShell.Provider value={true}>
+      <ChatScreen />
+    </InsideTabShell.Provider>
+  );
+}
+
+interface Shown {
+  models: ModelsProvider;
+  chat: ChatProvider;
+}
+
+function showChat({ insideTabShell = false, chat = new ChatProvider() } = {}): Shown {
+  const models = new ModelsProvider();
+  // Ads never initialise: the slot stays empty, which these tests do not look at.
+  const ads = new AdState(new Promise(() => {}));
+  render(
+    <ValueProvider type={AdState} value={ads}>
+      <ValueProvider type={ModelsProvider} value={models}>
+        <ValueProvider type={ChatProvider} value={chat}>
+          <PaperProvider>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="ChatScreen" component={insideTabShell ? TabChat : ChatScreen} />
+                <Stack.Screen name="BottomNavBar" component={Destination} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </ValueProvider>
+      </ValueProvider>
+    </ValueProvider>,
+  );
+  return { models, chat };
+}
+
+const exact = { normalizer: (text: string) => text };
+const field = () => screen.getByTestId('chat-input');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const triggers = {
+  'the send control': () => fireEvent.press(screen.getByRole('button', { name: 'Send' })),
+  "the keyboard's submit action": () => fireEvent(field(), 'submitEditing'),
+};
+const pressSend = triggers['the send control'];
+
+const busyShown = () => screen.queryByTestId('busy-dots') !== null;
+const waitUntilIdle = () => waitFor(() => expect(busyShown()).toBe(false), { timeout: 10_000 });
+// The bar fades in with a native-driven animation, which never runs here, so it counts as hidden.
+const barQuery = { ...exact, includeHiddenElements: true };
+/** A message bar with this text, waiting up to one bar's time for those queued before it. */
+const bar = (text: string | RegExp, timeout = 6000) => screen.findByText(text, barQuery, { timeout });
+const barNow = (text: string) => screen.queryByText(text, barQuery);
+
+describe('the send sequence', () => {
+  test.each(Object.keys(triggers) as (keyof typeof triggers)[])('%s: a word with spaces around it', async (trigger) => {
+    const userId = await registerSomeone();
+    const { chat } = showChat();
+    type('  hello  ');
+    triggers[trigger]();
+    expect(await bar('Question saved')).toBeOnTheScreen();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
+    await waitUntilIdle();
+
+    expect(await savedQuestions(userId)).toEqual(['hello']);
+    expect(await sentChats()).toEqual([{ model: 'gpt-3.5-turbo-0301', content: '  hello  ' }]);
+    expect(screen.getByText('  hello  ', exact)).toBeOnTheScreen();
+    expect(field().props.value).toBe('');
+  });
+
+  test.each(Object.keys(triggers) as (keyof typeof triggers)[])(
+    '%s: spaces only save nothing and are sent as they are',
+    async (trigger) => {
+      const userId = await registerSomeone();
+      const { chat } = showChat();
+      type('   ');
+      triggers[trigger]();
+      await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
+      await waitUntilIdle();
+
+      expect(await sentChats()).toEqual([{ model: 'gpt-3.5-turbo-0301', content: '   ' }]);
+      expect(await savedQuestions(userId)).toEqual([]);
+      expect(barNow('Question saved')).toBeNull();
+    },
+  );
+
+  test.each(Object.keys(triggers) as (keyof typeof triggers)[])(
+    '%s: an empty field asks for a message and sends nothing',
+    async (trigger) => {
+      const userId = await registerSomeone();
+      const { chat } = showChat();
+      triggers[trigger]();
+      expect(await bar('Please type a message')).toBeOnTheScreen();
+      expect(chat.getChatList).toEqual([]);
+      expect(await sentChats()).toEqual([]);
+      expect(await savedQuestions(userId)).toEqual([]);
+    },
+  );
+
+  test('a send while an answer is awaited is saved, then refused, and its text stays', async () => {
+    const userId = await registerSomeone();
+    const { chat } = showChat();
+    await scriptChat([{ delayMs: 8000 }]);
+    // Spaces only: the first send shows no bar, so the second one's bars come at once.
+    type('   ');
+    pressSend();
+    await waitFor(() => expect(busyShown()).toBe(true), { timeout: 10_000 });
+
+    type('second');
+    pressSend();
+    expect(await bar('Question saved')).toBeOnTheScreen();
+    expect(await bar('You cant send multiple messages at a time')).toBeOnTheScreen();
+    expect(field().props.value).toBe('second');
+    expect(await savedQuestions(userId)).toEqual(['second']);
+    expect(await sentChats()).toHaveLength(1);
+    expect(chat.getChatList.map((message) => message.text)).toEqual(['   ']);
+  }, 30_000);
+
+  test('two quick presses save twice, send once and end with the refusal', async () => {
+    const userId = await registerSomeone();
+    const { chat } = showChat();
+    await scriptChat([{ delayMs: 12_000 }]);
+    type('twice');
+    pressSend();
+    pressSend();
+    expect(await bar('Question saved')).toBeOnTheScreen();
+    await waitFor(async () => expect(await savedQuestions(userId)).toEqual(['twice', 'twice']), { timeout: 10_000 });
+    expect(await bar('You cant send multiple messages at a time', 12_000)).toBeOnTheScreen();
+    expect(await sentChats()).toEqual([{ model: 'gpt-3.5-turbo-0301', content: 'twice' }]);
+    expect(chat.getChatList.map((message) => message.text)).toEqual(['twice']);
+    expect(busyShown()).toBe(true);
+  }, 40_000);
+
+  test('a model chosen while an answer is awaited is used by the next send only', async () => {
+    await registerSomeone();
+    const { models, chat } = showChat();
+    await scriptChat([{ delayMs: 1500 }]);
+    type('first');
+    pressSend();
+    await waitFor(async () => expect(await sentChats()).toHaveLength(1), { timeout: 10_000 });
+    act(() => models.setCurrentModel('gpt-4o-mini'));
+    await waitUntilIdle();
+    expect(chat.getChatList).toHaveLength(2);
+
+    type('second');
+    pressSend();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(4), { timeout: 10_000 });
+    expect((await sentChats()).map((sent) => sent.model)).toEqual(['gpt-3.5-turbo-0301', 'gpt-4o-mini']);
+  });
+
+  test('a refused send shows the refusal in red, logs it, keeps the message and clears busy', async () => {
+    await registerSomeone();
+    const { chat } = showChat();
+    const message = 'Rate limit reached for requests.';
+    await scriptChat([{ status: 429, json: { error: { message, type: 'requests', param: null, code: 'rate_limit_exceeded' } } }]);
+    type('why');
+    pressSend();
+    await bar('Question saved');
+    expect(await bar(`HttpException: ${message}`)).toBeOnTheScreen();
+    await waitUntilIdle();
+    expect(chat.getChatList.map((entry) => entry.text)).toEqual(['why']);
+    expect(logged).toContain(`error HttpException: ${message}`);
+
+    // Ready for the next send.
+    type('again');
+    pressSend();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(3), { timeout: 10_000 });
+  }, 30_000);
+});
+
+describe('when the profile or the save fails', () => {
+  test('without a profile the failure shows in red; nothing is saved or sent and the text stays', async () => {
+    const { uid } = await createAccount(`noprofile${Date.now()}@example.com`, password);
+    await AsyncStorage.setItem('user', uid);
+    const { chat } = showChat();
+    type('hello');
+    pressSend();
+    expect(await bar(`Error: There is no profile for user "${uid}"`)).toBeOnTheScreen();
+    expect(field().props.value).toBe('hello');
+    expect(chat.getChatList).toEqual([]);
+    expect(await sentChats()).toEqual([]);
+    expect(await savedQuestions(uid)).toEqual([]);
+  });
+
+  test('a save the backend refuses says so in red, and the question is still sent', async () => {
+    const userId = await registerSomeone();
+    const { chat } = showChat();
+    // The rules refuse questions longer than 4000 characters.
+    const long = 'x'.repeat(4001);
+    type(long);
+    pressSend();
+    expect(await bar(/^Question not saved: FirebaseError: .*permission/i)).toBeOnTheScreen();
+    expect(barNow('Question saved')).toBeNull();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
+    expect((await sentChats()).map((sent) => sent.content)).toEqual([long]);
+    expect(await savedQuestions(userId)).toEqual([]);
+  });
+});
+
+describe('the screen and its send', () => {
+  test('a screen closed before its answer leaves the answer to the conversation; a new one starts not busy', async () => {
+    await registerSomeone();
+    const chat = new ChatProvider();
+    showChat({ chat });
+    await scriptChat([{ delayMs: 1500 }]);
+    type('   ');
+    pressSend();
+    await waitFor(() => expect(busyShown()).toBe(true), { timeout: 10_000 });
+    screen.unmount();
+
+    showChat({ chat });
+    expect(busyShown()).toBe(false);
+    expect(screen.getByText('   ', exact)).toBeOnTheScreen();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
+    type('   ');
+    pressSend();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(4), { timeout: 10_000 });
+  });
+
+  test.each([
+    { where: 'on a screen of its own pushes a new tab shell and is refused', insideTabShell: false, refused: true },
+    { where: 'as a tab of the shell is left to the shell', insideTabShell: true, refused: false },
+  ])('the system back action $where', async ({ insideTabShell, refused }) => {
+    // iOS has no back action; Android's arrives through BackHandler, whose handlers are caught here.
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    try {
+      showChat({ insideTabShell });
+      await act(async () => {});
+      // As Android does: the newest handler first, until one refuses the action.
+      const handlers = added.mock.calls.map(([, handler]) => handler).reverse();
+      let handled = false;
+      act(() => {
+        handled = handlers.some((handler) => handler() === true);
+      });
+      expect(handled).toBe(refused);
+      if (refused) expect(await screen.findByText('Now on BottomNavBar')).toBeOnTheScreen();
+      else expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+    } finally {
+      added.mockRestore();
+    }
+  });
+});
+
+describe('scrolling to the end after a send', () => {
+  // The test renderer's scroll view records where it is told to scroll.
+  const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
+  const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+  /** Lays the list out: 400 high, 1400 of content, scrolled to 100. */
+  function layOutList() {
+    const list = screen.getByTestId('chat-list');
+    const layout = { x: 0, y: 0, width: 320, height: 400 };
+    fireEvent(list, 'layout', { nativeEvent: { layout } });
+    fireEvent(list, 'contentSizeChange', 320, 1400);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 100 },
+        contentSize: { width: 320, height: 1400 },
+        layoutMeasurement: { width: 320, height: 400 },
+      },
+    });
+    return list;
+  }
+
+  async function sendAndRecord() {
+    const samples: { at: number; y: number; animated: boolean }[] = [];
+    scrollTo.mockImplementation((to: { y: number; animated: boolean }) => {
+      samples.push({ at: performance.now(), y: to.y, animated: to.animated });
+    });
+    type('   ');
+    pressSend();
+    await waitUntilIdle();
+    return samples;
+  }
+
+  afterEach(() => scrollTo.mockReset());
+
+  test('runs from the offset of the moment to the greatest offset over 2 s, easing out, frame by frame', async () => {
+    await registerSomeone();
+    showChat();
+    layOutList();
+    const samples = await sendAndRecord();
+    await waitFor(() => expect(samples.at(-1)?.y).toBe(1000), { timeout: 5000 });
+
+    expect(samples.every((sample) => !sample.animated)).toBe(true);
+    const ys = samples.map((sample) => sample.y);
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    expect(ys[0]).toBeGreaterThanOrEqual(100);
+    const startedBefore = samples[0].at;
+    const span = samples.at(-1)!.at - startedBefore;
+    expect(span).toBeGreaterThan(1900);
+    // Ease-out is ahead of an even pace all the way; near the middle by a clear margin.
+    const progress = samples.map((sample) => ({ share: (sample.at - startedBefore) / 2000, done: (sample.y - 100) / 900 }));
+    expect(progress.every(({ share, done }) => done >= share - 0.02)).toBe(true);
+    const middle = progress.reduce((best, next) => (Math.abs(next.share - 0.5) < Math.abs(best.share - 0.5) ? next : best));
+    expect(middle.done).toBeGreaterThan(middle.share + 0.1);
+    expect(middle.done).toBeCloseTo(easeOut(middle.share), 1);
+  });
+
+  test('stops when the user starts dragging the list', async () => {
+    await registerSomeone();
+    showChat();
+    const list = layOutList();
+    const samples = await sendAndRecord();
+    await waitFor(() => expect(samples.length).toBeGreaterThan(3), { timeout: 5000 });
+    fireEvent(list, 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: samples.at(-1)!.y } } });
+    const count = samples.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(samples).toHaveLength(count);
+    expect(samples.at(-1)!.y).toBeLessThan(1000);
+  });
+});

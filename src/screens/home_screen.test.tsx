@@ -1,0 +1,188 @@
+/** @jest-environment node */
+import './node_fetch.testdata';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { deleteApp, getApp } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ValueProvider } from '../providers/provider';
+import { AdState } from '../services/ad_state';
+import { createAccount, initFirebase } from '../services/firebase';
+import { Homepage } from './home_screen';
+import { clearQuestions, deleteQuestion, question, storeQuestion } from './questions.testdata';
+
+// A project of its own in the emulator, so other test files' questions never show in this feed.
+process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-home';
+
+// The web flavour of Auth keeps the sign-in in memory here; the native one needs AsyncStorage persistence.
+jest.mock('../services/firebase_auth', () => jest.requireActual('../services/firebase_auth.ts'));
+
+const Stack = createNativeStackNavigator();
+
+function Destination({ route }: { route: { name: string } }) {
+  return <Text>{`Now on ${route.name}`}</Text>;
+}
+
+// Results come over the network from the emulator: the first listen of a run takes a while.
+configure({ asyncUtilTimeout: 8000 });
+
+function showHome() {
+  // Ads never initialise: the slots stay empty, which this screen's tests do not look at.
+  const ads = new AdState(new Promise(() => {}));
+  return render(
+    <ValueProvider type={AdState} value={ads}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Homepage} />
+          <Stack.Screen name="LoginPage" component={Destination} />
+          <Stack.Screen name="ChatScreen" component={Destination} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ValueProvider>,
+  );
+}
+
+let accounts = 0;
+
+async function signInSomeone(): Promise<void> {
+  accounts += 1;
+  await createAccount(`home${Date.now()}${accounts}@example.com`, 'secret-pass-1');
+}
+
+/** The text of a feed row: its question and its line, as drawn. */
+function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
+  return within(row)
+    .getAllByText(/.*/)
+    .map((text) => String(text.props.children));
+}
+
+/** The questions of the feed's rows, top to bottom. */
+function feedQuestions(): string[] {
+  return screen.queryAllByTestId('feed-row').map((row) => rowTexts(row)[0]);
+}
+
+/**
+ * Waits until the feed shows exactly these questions. A new listen may first show what the SDK
+ * still holds from an earlier test's listen, until the emulator's deletions reach it.
+ */
+async function feedShows(questions: string[]): Promise<void> {
+  await waitFor(() => expect(feedQuestions()).toEqual(questions));
+}
+
+/** Local wall time of an instant as "yyyy-mm-dd hh:mm:ss" (Swedish dates have that form). */
+function localWallTime(iso: string): string {
+  return new Date(iso).toLocaleString('sv-SE');
+}
+
+beforeAll(async () => {
+  // Results arrive from the network and the typing panel runs on real timers, so updates come
+  // outside act, as they do in the app.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  await initFirebase();
+});
+
+afterAll(() => deleteApp(getApp()));
+
+beforeEach(async () => {
+  await signOut(getAuth());
+  await clearQuestions();
+});
+
+
+describe('the feed panel', () => {
+  test.each([
+    { name: 'no questions', stored: [], shown: 'No questions yet' },
+    { name: 'a document without its question (an error result)', stored: [question('x', { question: undefined })], shown: 'No questions yet' },
+    { name: 'one question', stored: [question('What is a prime?')], shown: 'What is a prime?' },
+  ])('shows the busy indicator until the first result, then for $name: "$shown"', async ({ stored, shown }) => {
+    await signInSomeone();
+    for (const entry of stored) await storeQuestion(entry);
+    showHome();
+    expect(screen.getByTestId('home-feed-busy')).toBeOnTheScreen();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-feed-busy')).toBeNull();
+  });
+
+  test('follows the live query: new questions on top, an error result shown as empty, then the rows again', async () => {
+    await signInSomeone();
+    await storeQuestion(question('Older question', {}, 120));
+    showHome();
+    await feedShows(['Older question']);
+
+    await storeQuestion(question('Newer question', {}, 10));
+    await feedShows(['Newer question', 'Older question']);
+
+    const bad = await storeQuestion(question('Bad', { userId: undefined }, 5));
+    expect(await screen.findByText('No questions yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('feed-row')).toBeNull();
+
+    await deleteQuestion(bad);
+    await feedShows(['Newer question', 'Older question']);
+  });
+
+  test('a new question keeps the rows already drawn: only the new one is made', async () => {
+    await signInSomeone();
+    await storeQuestion(question('First', {}, 120));
+    showHome();
+    await feedShows(['First']);
+    const [firstRow] = screen.getAllByTestId('feed-row');
+
+    await storeQuestion(question('Second', {}, 10));
+    await feedShows(['Second', 'First']);
+    // The same drawn row, moved down: not a row redrawn with other contents.
+    expect(screen.getAllByTestId('feed-row')[1] === firstRow).toBe(true);
+  });
+
+  test.each([
+    { nickname: 'N', nameOfSchool: 'S', at: '2023-04-05T14:03:27.512345Z', end: '.512345', line: (time: string) => `N, S. | ${time}` },
+    { nickname: 'N', nameOfSchool: 'S', at: '2023-04-05T14:03:27.512Z', end: '.512', line: (time: string) => `N, S. | ${time}` },
+    { nickname: '', nameOfSchool: '', at: '2023-04-05T14:03:27.512345Z', end: '.512345', line: (time: string) => `, . | ${time}` },
+  ])('a row of $nickname/$nameOfSchool at $at shows the question and the line with both separators', async ({ nickname, nameOfSchool, at, end, line }) => {
+    await signInSomeone();
+    await storeQuestion(question('Why?', { nickname, nameOfSchool, timestamp: at }));
+    showHome();
+    await waitFor(() => expect(rowTexts(screen.getByTestId('feed-row'))).toEqual(['Why?', line(`${localWallTime(at)}${end}`)]));
+    expect(screen.getByText('Why?').props.selectable).toBe(true);
+  });
+
+  test('a document without nickname and school reads as empty ones', async () => {
+    await signInSomeone();
+    await storeQuestion(question('Bare', { nickname: undefined, nameOfSchool: undefined, timestamp: '2024-01-02T03:04:05Z' }));
+    showHome();
+    await waitFor(() => expect(rowTexts(screen.getByTestId('feed-row'))).toEqual(['Bare', `, . | ${localWallTime('2024-01-02T03:04:05Z')}.000`]));
+  });
+
+  test('rows lead nowhere', async () => {
+    await signInSomeone();
+    await storeQuestion(question('Tap me'));
+    showHome();
+    fireEvent.press(await screen.findByText('Tap me'));
+    expect(screen.queryByText(/^Now on/)).toBeNull();
+  });
+});
+
+describe('"Ask AI Anything"', () => {
+  test('leads to the chat when a user was signed in as the tab was shown', async () => {
+    await signInSomeone();
+    showHome();
+    fireEvent.press(screen.getByTestId('ask-ai-button'));
+    expect(await screen.findByText('Now on ChatScreen')).toBeOnTheScreen();
+  });
+
+  test('leads to the login screen when nobody was signed in as the tab was shown, even after a later sign-in', async () => {
+    showHome();
+    await signInSomeone();
+    fireEvent.press(screen.getByTestId('ask-ai-button'));
+    expect(await screen.findByText('Now on LoginPage')).toBeOnTheScreen();
+  });
+
+  test('with nobody signed in at all it leads to the login screen', async () => {
+    showHome();
+    fireEvent.press(screen.getByText('Ask AI Anything'));
+    expect(await screen.findByText('Now on LoginPage')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,189 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { Firestore } from 'firebase/firestore';
+
+import { Question } from '../models/questionModel';
+import { UserModel } from '../models/userModel';
+import { ChangeNotifier } from '../providers/change_notifier';
+import {
+  addDocument,
+  createAccount,
+  getDocument,
+  getFirestoreDb,
+  listenQuery,
+  serverTimestampMarker,
+  setDocument,
+  signInWithEmail,
+  type QueryOptions,
+} from './firebase';
+import { isValidEmail } from './helper';
+import { debugLog, Logger } from './logger';
+
+export const logger = new Logger();
+
+/** The calling screen's navigation; success pops the calling screen. */
+export interface NavigationContext {
+  pop(): void;
+}
+
+export type QuestionsListener = (result: Question[] | Error) => void;
+
+function authCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('auth/') ? code : null;
+}
+
+/** Signs users in, registers them with their profile, keeps the signed-in user's id, and saves questions. */
+export class FirebaseServices extends ChangeNotifier {
+  readonly firestore: Firestore = getFirestoreDb();
+  readonly userKey = 'user';
+  usersId: string | undefined;
+  /** Firebase's auth code of the last failed sign-in, registration or save (null when it was no auth error). */
+  lastFailureCode: string | null = null;
+  /** The last failure itself, for its text. */
+  lastFailure: unknown = null;
+
+  async setUsersId(id: string): Promise<void> {
+    // Not waited for: AsyncStorage serves later reads after this write, so the new id is readable at once.
+    AsyncStorage.setItem(this.userKey, id).catch((error: unknown) => debugLog(`Storing the user id failed: ${String(error)}`));
+    this.notifyListeners();
+  }
+
+  async getUsersId(): Promise<string> {
+    return (await AsyncStorage.getItem(this.userKey)) ?? '';
+  }
+
+  async getUserInfo(): Promise<UserModel> {
+    this.usersId = await this.getUsersId();
+    const map = await getDocument('users', this.usersId);
+    if (!map) throw new Error(`There is no profile for user "${this.usersId}"`);
+    return UserModel.fromJson(map);
+  }
+
+  async signIn(context: NavigationContext, email: string, password: string): Promise<boolean> {
+    this.noteFailure(null);
+    try {
+      const { uid } = await signInWithEmail(email, password);
+      void this.setUsersId(uid);
+      context.pop();
+      return true;
+    } catch (error) {
+      this.noteFailure(error);
+      // A refused sign-in is the user's business, not the log's.
+      if (this.lastFailureCode === null) debugLog(String(error));
+      return false;
+    }
+  }
+
+  async register(
+    context: NavigationContext,
+    email: string,
+    password: string,
+    nickname: string,
+    school: string,
+  ): Promise<boolean> {
+    this.noteFailure(null);
+    try {
+      const { uid } = await createAccount(email, password);
+      const profile = {
+        nickname,
+        userId: uid,
+        nameOfSchool: school,
+        email,
+        timeLastUnlocked: serverTimestampMarker(),
+        timeRegistered: serverTimestampMarker(),
+        userType: 'REGULAR',
+      };
+      setDocument('users', uid, profile).catch((error: unknown) => reportProfileFailure(uid, error));
+      logger.debug('Completely created new ego');
+      void this.setUsersId(uid);
+      const credential = await signInWithEmail(email, password);
+      void this.setUsersId(credential.uid);
+      context.pop();
+      return true;
+    } catch (error) {
+      this.noteFailure(error);
+      const code = this.lastFailureCode;
+      if (code !== 'auth/weak-password' && code !== 'auth/email-already-in-use' && !isValidEmail(email)) {
+        this.lastFailureCode = 'auth/invalid-email';
+      }
+      logger.error(error);
+      return false;
+    }
+  }
+
+  /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */
+  async saveQuestion(user: UserModel, question: string): Promise<boolean> {
+    try {
+      await addDocument('questions', {
+        userId: user.userId,
+        nickname: user.nickname,
+        nameOfSchool: user.nameOfSchool,
+        question,
+        timestamp: serverTimestampMarker(),
+      });
+      return true;
+    } catch (error) {
+      this.noteFailure(error);
+      debugLog(`Error sending question: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private noteFailure(error: unknown): void {
+    this.lastFailure = error;
+    this.lastFailureCode = authCode(error);
+  }
+}
+
+/**
+ * The profile write is not waited for, so its failure is only logged. The second sign-in renews the token
+ * while the write may be in flight; Firestore then sends it again, and the rules refuse the repeat because
+ * the profile already exists. Only a profile that really is missing is worth a line.
+ */
+async function reportProfileFailure(uid: string, error: unknown): Promise<void> {
+  const saved = await getDocument('users', uid).then(
+    (map) => map !== undefined,
+    () => false,
+  );
+  if (!saved) logger.error(`The profile was not saved: ${String(error)}`);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Converts each result whole; a document that did not change keeps its earlier conversion. */
+function watchQuestions(options: QueryOptions, listener: QuestionsListener): () => void {
+  let converted = new Map<string, Question>();
+  return listenQuery(
+    'questions',
+    options,
+    (docs) => {
+      const next = new Map<string, Question>();
+      let result: Question[] | Error;
+      try {
+        result = docs.map((document) => {
+          const question = (!document.changed && converted.get(document.id)) || Question.fromJson(document.data);
+          next.set(document.id, question);
+          return question;
+        });
+        converted = next;
+      } catch (error) {
+        result = asError(error);
+        converted = new Map([...converted, ...next]);
+      }
+      listener(result);
+    },
+    (error) => listener(asError(error)),
+  );
+}
+
+/** The newest `limit` questions of everybody, newest first, live. Returns the function that ends the listen. */
+export function watchHomeFeed(limit: number, listener: QuestionsListener): () => void {
+  return watchQuestions({ orderByDesc: 'timestamp', limit }, listener);
+}
+
+/** All questions of one user, newest first, live. Returns the function that ends the listen. */
+export function watchUserQuestions(userId: string, listener: QuestionsListener): () => void {
+  return watchQuestions({ userId, orderByDesc: 'timestamp' }, listener);
+}

@@ -1,0 +1,126 @@
+import { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { scaffoldBackgroundColor } from '../constants/constants';
+import { ModelsDrowDownWidget } from '../widgets/drop_down';
+import { TextWidget } from '../widgets/text_widget';
+import { Logger } from './logger';
+
+type OpenSheet = () => Promise<void>;
+
+const logger = new Logger();
+
+// Set while a ModelSheetHost is mounted; the static API below goes through it.
+let openSheet: OpenSheet | null = null;
+
+/** Stateless operations offered on the class itself. */
+export class Services {
+  /** Opens the model picker over the current screen; resolves once it has been closed. */
+  static showModalSheet(): Promise<void> {
+    if (!openSheet) {
+      // A wiring fault, not the user's: the button just does nothing.
+      logger.error('The model picker cannot open: no ModelSheetHost is mounted');
+      return Promise.resolve();
+    }
+    return openSheet();
+  }
+}
+
+/**
+ * While the sheet is open the system back action closes it and goes no further. On web that is the
+ * browser's back button: a capturing listener on window runs before the app's own one, stops it,
+ * and restores the guard history entry that the back button used up.
+ */
+function useCloseOnBack(open: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    if (Platform.OS === 'web') {
+      const onPopState = (event: PopStateEvent) => {
+        event.stopImmediatePropagation();
+        window.history.pushState({ vorlaneGuard: true }, '');
+        close();
+      };
+      window.addEventListener('popstate', onPopState, { capture: true });
+      return () => window.removeEventListener('popstate', onPopState, { capture: true });
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, close]);
+}
+
+const renderBackdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+);
+
+// Memoised: the host's own redraws must not count as drawings of the picker.
+const SheetContent = memo(function SheetContent() {
+  return (
+    <View style={styles.row} testID="model-sheet">
+      <View style={styles.label}>
+        <TextWidget label="Chosen Model:" fontSize={16} />
+      </View>
+      <View style={styles.picker}>
+        <ModelsDrowDownWidget />
+      </View>
+    </View>
+  );
+});
+
+/** The model picker's bottom sheet; mount it once inside BottomSheetModalProvider. */
+export function ModelSheetHost() {
+  const sheet = useRef<BottomSheetModal>(null);
+  const waiting = useRef<(() => void)[]>([]);
+  const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const show: OpenSheet = () =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        setOpen(true);
+        sheet.current?.present();
+      });
+    openSheet = show;
+    return () => {
+      if (openSheet === show) openSheet = null;
+    };
+  }, []);
+
+  const close = useCallback(() => sheet.current?.dismiss(), []);
+  useCloseOnBack(open, close);
+
+  const onDismiss = useCallback(() => {
+    setOpen(false);
+    for (const resolve of waiting.current.splice(0)) resolve();
+  }, []);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      onDismiss={onDismiss}
+      backdropComponent={renderBackdrop}
+      enablePanDownToClose
+      enableDynamicSizing
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: 18 + insets.bottom }]}>
+        <SheetContent />
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: scaffoldBackgroundColor, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  handle: { backgroundColor: 'rgba(255,255,255,0.5)' },
+  content: { padding: 18 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { flex: 1 },
+  picker: { flex: 2, alignItems: 'flex-end' },
+});
