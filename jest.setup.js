@@ -10,4 +10,7 @@ jest.mock('react-native-google-mobile-ads', () => require('./src/services/ads_sd
 
 // jest-expo swaps in Expo's native fetch, which cannot run here; tests talk to real local servers
 // (the AI service, the emulators), so they get Node's own fetch back.
-globalThis.fetch = require('node:vm').runInThisContext('fetch');
+const { runInThisContext } = require('node:vm');
+for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
+  Object.defineProperty(globalThis, name, { value: runInThisContext(name), writable: true, configurable: true });
+}

@@ -2,7 +2,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -17,9 +16,6 @@ import { errorText, NoImageError } from '../services/errors';
 import { setLogSink } from '../services/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ImagePage, ImageScreen } from './image_screen';
-
-// jest-expo installs Expo's native fetch, which cannot run here; requests go to a real local AI service.
-globalThis.fetch = runInThisContext('fetch');
 
 const route = '/v1/images/generations';
 const refusal = 'Your request was rejected as a result of our safety system.';
