@@ -106,24 +106,26 @@ declare global {
 
 /**
  * Installed in every page before the app: benchWatch(text) records, at the frame after it appears,
- * the wall-clock time of the first feed row (with that text, when given).
+ * the wall-clock time of the first feed row (with that text, when given). Plain text, so that no
+ * helper of the TypeScript compiler ends up in the page.
  */
-function installWatcher(): void {
-  window.benchWatch = (text) => {
-    window.benchRowDrawnAt = undefined;
-    const found = () =>
-      [...document.querySelectorAll('[data-testid="home-feed"] [data-testid="feed-row"]')].some(
-        (row) => text === null || (row.textContent ?? '').includes(text),
-      );
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.benchRowDrawnAt = Date.now()));
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  };
-  window.benchWatch(null);
-}
+const watcherScript = `
+window.benchWatch = function (text) {
+  window.benchRowDrawnAt = undefined;
+  var observer = new MutationObserver(function () {
+    var rows = document.querySelectorAll('[data-testid="home-feed"] [data-testid="feed-row"]');
+    for (var i = 0; i < rows.length; i += 1) {
+      if (text === null || (rows[i].textContent || '').indexOf(text) >= 0) {
+        observer.disconnect();
+        requestAnimationFrame(function () { window.benchRowDrawnAt = Date.now(); });
+        return;
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+};
+window.benchWatch(null);
+`;
 
 async function rowDrawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => window.benchRowDrawnAt, undefined, { timeout: 60_000 });
@@ -208,7 +210,7 @@ async function main(): Promise<void> {
     });
     const contexts = [await browser.newContext({ viewport: { width: 412, height: 915 } }), await browser.newContext({ viewport: { width: 412, height: 915 } })];
     const [reader, writer] = await Promise.all(contexts.map((context) => context.newPage()));
-    await reader.addInitScript(installWatcher);
+    await reader.addInitScript({ content: watcherScript });
     await registerUser(reader);
     await registerUser(writer);
 

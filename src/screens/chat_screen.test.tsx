@@ -79,12 +79,18 @@ afterEach(() => setLogSink(null));
 /** A fresh signed-in account with its profile, registered the way the app does it. */
 async function registerSomeone(nickname = 'Ada'): Promise<string> {
   accounts += 1;
-  const services = new FirebaseServices();
   const email = `chat${Date.now()}${accounts}@example.com`;
-  expect(await services.register({ pop: () => undefined }, email, password, nickname, 'Springfield High')).toBe(true);
-  // The profile write is not waited for by registration; the chat needs it.
-  await waitFor(() => new FirebaseServices().getUserInfo(), { timeout: 10_000 });
-  return (await new FirebaseServices().getUserInfo()).userId;
+  expect(await new FirebaseServices().register({ pop: () => undefined }, email, password, nickname, 'Springfield High')).toBe(true);
+  // Registration does not wait for the profile write; the chat needs the profile.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return (await new FirebaseServices().getUserInfo()).userId;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 /** The questions stored for one user, read past the security rules. */

@@ -10,11 +10,12 @@ interface Props {
   error?: string | null;
   hidden?: boolean;
   email?: boolean;
+  maxLength?: number;
   testID: string;
 }
 
 /** An outlined form field with white text and cursor on the dark screen. */
-export function FormField({ label, value, onChangeText, error, hidden = false, email = false, testID }: Props) {
+export function FormField({ label, value, onChangeText, error, hidden = false, email = false, maxLength, testID }: Props) {
   return (
     <View>
       <TextInput
@@ -23,6 +24,7 @@ export function FormField({ label, value, onChangeText, error, hidden = false, e
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={hidden}
+        maxLength={maxLength}
         keyboardType={email ? 'email-address' : 'default'}
         autoCapitalize={email || hidden ? 'none' : 'sentences'}
         autoCorrect={!email && !hidden}

@@ -15,6 +15,9 @@ import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
 
+// The security rules refuse longer profile texts; without a cap the account would be made with no profile.
+const profileTextLimit = 200;
+
 type Field = 'nickname' | 'school' | 'email' | 'password';
 type Errors = Partial<Record<Field, string>>;
 
@@ -72,8 +75,8 @@ export function SignupPage() {
           <Text style={styles.heading} accessibilityRole="header">
             Welcome To AI
           </Text>
-          <FormField label="Nickname" value={nicknameController} onChangeText={setNickname} error={errors.nickname} testID="signup-nickname" />
-          <FormField label="Name Of School Or City" value={schoolController} onChangeText={setSchool} error={errors.school} testID="signup-school" />
+          <FormField label="Nickname" value={nicknameController} onChangeText={setNickname} error={errors.nickname} maxLength={profileTextLimit} testID="signup-nickname" />
+          <FormField label="Name Of School Or City" value={schoolController} onChangeText={setSchool} error={errors.school} maxLength={profileTextLimit} testID="signup-school" />
           <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="signup-email" />
           <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="signup-password" />
           <Text style={styles.forgot}>Forgot Password</Text>
