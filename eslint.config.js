@@ -4,6 +4,10 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/services/ads_sdk_mock.js'],
+    languageOptions: { globals: { ...require('globals').jest } },
+  },
+  {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
   },
 ]);

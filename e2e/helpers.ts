@@ -5,14 +5,16 @@ export { expect };
 /** Playwright's test with clean backends before each test, and the page leaving the app before it closes. */
 export const test = base.extend<{ cleanBackends: void }>({
   cleanBackends: [
-    async ({}, use) => {
+    // Playwright reads a fixture's dependencies from this pattern, so it must stay an object pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, run) => {
       await resetBackends();
-      await use();
+      await run();
     },
     { auto: true },
   ],
-  page: async ({ page }, use) => {
-    await use(page);
+  page: async ({ page }, run) => {
+    await run(page);
     await page.goto('about:blank').catch(() => undefined);
   },
 });

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from './change_notifier';
 
@@ -47,27 +47,24 @@ const RegistryContext = createContext<Registry | null>(null);
 /** Provides a plain value (never disposed by the provider). */
 export function ValueProvider<T>({ type, value, children }: { type: Ctor<T>; value: T; children: React.ReactNode }) {
   const parent = useContext(RegistryContext);
-  const registry = useRef<Registry | null>(null);
-  if (registry.current === null) {
-    registry.current = new Registry(parent);
-    registry.current.registerValue(type, value);
-  }
-  return <RegistryContext.Provider value={registry.current}>{children}</RegistryContext.Provider>;
+  const [registry] = useState(() => {
+    const made = new Registry(parent);
+    made.registerValue(type, value);
+    return made;
+  });
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
 /** Provides an object made on its first lookup and disposed when the provider goes away. */
 export function LazyProvider<T>({ type, create, children }: { type: Ctor<T>; create: () => T; children: React.ReactNode }) {
   const parent = useContext(RegistryContext);
-  const registry = useRef<Registry | null>(null);
-  if (registry.current === null) {
-    registry.current = new Registry(parent);
-    registry.current.register(type, create);
-  }
-  useEffect(() => {
-    const owned = registry.current;
-    return () => owned?.disposeOwned();
-  }, []);
-  return <RegistryContext.Provider value={registry.current}>{children}</RegistryContext.Provider>;
+  const [registry] = useState(() => {
+    const made = new Registry(parent);
+    made.register(type, create);
+    return made;
+  });
+  useEffect(() => () => registry.disposeOwned(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
 function useRegistry(): Registry {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -13,7 +13,7 @@ export function SplashPage() {
   const navigation = useAppNavigation();
   // Read once: a sign-in during the animation does not change where it leads.
   const [currentUser] = useState(getCurrentUser);
-  const controller = useRef(new Animated.Value(0)).current;
+  const [controller] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(controller, {
