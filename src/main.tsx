@@ -17,6 +17,7 @@ import { AdState } from './services/ad_state';
 import { initializeAds } from './services/ads_sdk';
 import { installBackAction } from './services/back_action';
 import { initFirebase } from './services/firebase';
+import { ModelSheetHost } from './services/services';
 import { ChatScreen } from './screens/chat_screen';
 import { ImagePage } from './screens/image_screen';
 import { LoginPage } from './screens/login/login';
@@ -58,6 +59,7 @@ export function MyApp() {
                     <Stack.Screen name="ImagePage" component={ImagePage} />
                   </Stack.Navigator>
                 </NavigationContainer>
+                <ModelSheetHost />
               </BottomSheetModalProvider>
             </PaperProvider>
           </SafeAreaProvider>

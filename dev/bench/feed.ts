@@ -85,6 +85,16 @@ async function saveByRest(text: string): Promise<void> {
 
 let users = 0;
 
+async function profileCount(): Promise<number> {
+  const response = await fetch(`http://127.0.0.1:${ports.firestore}/v1/${documents}/users?pageSize=100`, { headers: owner });
+  const { documents: found = [] } = (await response.json()) as { documents?: unknown[] };
+  return found.length;
+}
+
+/**
+ * Registers through the app, and waits for the profile to reach the backend: registration does not
+ * wait for that write, and leaving the page before it lands loses the profile (the chat then fails).
+ */
 async function registerUser(page: Page): Promise<void> {
   users += 1;
   await page.goto(webOrigin);
@@ -95,6 +105,11 @@ async function registerUser(page: Page): Promise<void> {
   await page.getByTestId('signup-password').fill('secret-pass-1');
   await page.getByTestId('signup-button').click();
   await page.getByTestId('home-screen').waitFor();
+  const deadline = Date.now() + 10_000;
+  while ((await profileCount()) < users) {
+    if (Date.now() > deadline) throw new Error('The new profile never reached the backend');
+    await page.waitForTimeout(50);
+  }
 }
 
 declare global {
@@ -150,21 +165,35 @@ async function pageLoad(page: Page): Promise<number> {
   return (await rowDrawnAt(page)) - startedAt;
 }
 
-/** From a save in another client to its row drawn here; the writer saves through REST or through the app's chat. */
-async function liveRow(reader: Page, save: (text: string) => Promise<void>): Promise<number> {
+/** Gets a save of `text` ready, and resolves with the function that makes it. */
+type Saver = (text: string) => Promise<() => Promise<void>>;
+
+const restSaver: Saver = async (text) => () => saveByRest(text);
+
+/** Saves through the writer's chat, timed from the press of send (once the button can be pressed). */
+function chatSaver(writer: Page): Saver {
+  return async (text) => {
+    await writer.getByTestId('chat-input').fill(text);
+    // The last "Question saved" bar may still cover the button: wait until it can be pressed.
+    await writer.getByTestId('send-button').click({ trial: true });
+    return () => writer.getByTestId('send-button').click();
+  };
+}
+
+/** From a save in another client to its row drawn here. */
+async function liveRow(reader: Page, saver: Saver): Promise<number> {
   const text = `Live question ${randomBytes(4).toString('hex')}`;
   await reader.evaluate((wanted) => window.benchWatch?.(wanted), text);
+  const save = await saver(text);
   const savedAt = Date.now();
-  await save(text);
+  await save();
   return (await rowDrawnAt(reader)) - savedAt;
 }
 
-async function chatSaver(writer: Page): Promise<(text: string) => Promise<void>> {
-  await writer.getByTestId('tab-1').click();
-  return async (text) => {
-    await writer.getByTestId('chat-input').fill(text);
-    await writer.getByTestId('send-button').click();
-  };
+async function timed(work: () => Promise<void>): Promise<number> {
+  const startedAt = Date.now();
+  await work();
+  return Date.now() - startedAt;
 }
 
 function median(values: number[]): number {
@@ -180,42 +209,23 @@ async function sample(name: string, measure: () => Promise<number>): Promise<str
 }
 
 async function measureSize(reader: Page, writer: Page, total: number): Promise<string[]> {
-  const saveByChat = await chatSaver(writer);
+  // The writer waits on its chat tab, so only the reader listens to the home feed.
+  await writer.getByTestId('tab-1').click();
   return [
     `${total} questions seeded (feed limit: the app's default):`,
+    await sample('REST save elsewhere to its row on the home feed', () => liveRow(reader, restSaver)),
+    await sample('  of which the REST commit itself', () => timed(() => saveByRest(`Commit only ${Date.now()}`))),
+    await sample('chat save in a second browser to its row', () => liveRow(reader, chatSaver(writer))),
     await sample('home tab shown (tab switch) to first rows', () => tabSwitch(reader)),
     await sample('page load of a signed-in user to first rows', () => pageLoad(reader)),
-    await sample('REST save elsewhere to its row on the home feed', () => liveRow(reader, saveByRest)),
-    await sample('chat save in a second browser to its row', () => liveRow(reader, saveByChat)),
   ];
 }
 
-async function main(): Promise<void> {
-  const out = join(root, '.tmp', 'bench-feed');
-  mkdirSync(out, { recursive: true });
-  const stack = await startStack({ ports, quiet: true });
-  let browser: Browser | undefined;
-  const server = await (async () => {
-    const webDir = join(out, 'web');
-    if ((await exportWeb(webDir, stack.env)) !== 0) throw new Error('The web build failed');
-    return serveStatic(webDir, ports.web);
-  })().catch(async (error: unknown) => {
-    await stack.stop();
-    throw error;
-  });
+/** Seeds up to each size in turn and measures there; both pages leave the app at the end. */
+async function measureAll(reader: Page, writer: Page, out: string): Promise<string[]> {
+  const report: string[] = [];
+  let seeded = 0;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const contexts = [await browser.newContext({ viewport: { width: 412, height: 915 } }), await browser.newContext({ viewport: { width: 412, height: 915 } })];
-    const [reader, writer] = await Promise.all(contexts.map((context) => context.newPage()));
-    await reader.addInitScript({ content: watcherScript });
-    await registerUser(reader);
-    await registerUser(writer);
-
-    const report: string[] = [];
-    let seeded = 0;
     for (const size of sizes) {
       // Nothing listens while seeding, so the seed does not stream into the pages.
       await reader.goto('about:blank');
@@ -228,13 +238,46 @@ async function main(): Promise<void> {
       await writer.getByTestId('home-screen').waitFor();
       report.push(...(await measureSize(reader, writer, size)));
     }
-    // Leave the app first: a listen left open in the emulator slows it for good.
+    return report;
+  } catch (error) {
+    await reader.screenshot({ path: join(out, 'reader-failure.png') });
+    await writer.screenshot({ path: join(out, 'writer-failure.png') });
+    throw error;
+  } finally {
+    // A listen left open in the emulator slows it for good.
     await reader.goto('about:blank');
     await writer.goto('about:blank');
+  }
+}
+
+async function buildAndServe(out: string, env: Record<string, string>) {
+  const webDir = join(out, 'web');
+  if ((await exportWeb(webDir, env)) !== 0) throw new Error('The web build failed');
+  return serveStatic(webDir, ports.web);
+}
+
+async function main(): Promise<void> {
+  const out = join(root, '.tmp', 'bench-feed');
+  mkdirSync(out, { recursive: true });
+  const stack = await startStack({ ports, quiet: true });
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await buildAndServe(out, stack.env);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const viewport = { width: 412, height: 915 };
+    const [reader, writer] = await Promise.all([browser, browser].map(async (b) => (await b.newContext({ viewport })).newPage()));
+    await reader.addInitScript({ content: watcherScript });
+    await registerUser(reader);
+    await registerUser(writer);
+    const report = await measureAll(reader, writer, out);
     console.log(`\nHome feed benchmark (${runs} runs each; questions saved while measuring come on top of the seed)\n${report.join('\n')}`);
   } finally {
     await browser?.close();
-    server.close();
+    server?.close();
     await stack.stop();
   }
 }

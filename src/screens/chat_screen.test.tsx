@@ -16,7 +16,6 @@ import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
 import { AdState } from '../services/ad_state';
 import { createAccount, initFirebase } from '../services/firebase';
-import { FirebaseServices } from '../services/firebaseServices';
 import { setLogSink } from '../services/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ChatScreen } from './chat_screen';
@@ -76,27 +75,30 @@ beforeEach(async () => {
 
 afterEach(() => setLogSink(null));
 
-/** A fresh signed-in account with its profile, registered the way the app does it. */
+const documentsUrl = () => `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents`;
+// The emulator lets this token past the security rules.
+const owner = { Authorization: 'Bearer owner' };
+
+/** A fresh signed-in account with its profile and stored id, made past the app's registration. */
 async function registerSomeone(nickname = 'Ada'): Promise<string> {
   accounts += 1;
-  const email = `chat${Date.now()}${accounts}@example.com`;
-  expect(await new FirebaseServices().register({ pop: () => undefined }, email, password, nickname, 'Springfield High')).toBe(true);
-  // Registration does not wait for the profile write; the chat needs the profile.
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      return (await new FirebaseServices().getUserInfo()).userId;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const { uid } = await createAccount(`chat${Date.now()}${accounts}@example.com`, password);
+  const fields = { userId: uid, nickname, nameOfSchool: 'Springfield High' };
+  const response = await fetch(`${documentsUrl()}/users?documentId=${uid}`, {
+    method: 'POST',
+    headers: { ...owner, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fields: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, { stringValue: value }])),
+    }),
+  });
+  expect(response.ok).toBe(true);
+  await AsyncStorage.setItem('user', uid);
+  return uid;
 }
 
 /** The questions stored for one user, read past the security rules. */
 async function savedQuestions(userId: string): Promise<string[]> {
-  const url = `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents/questions?pageSize=300`;
-  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  const response = await fetch(`${documentsUrl()}/questions?pageSize=300`, { headers: owner });
   expect(response.ok).toBe(true);
   const { documents = [] } = (await response.json()) as {
     documents?: { fields: Record<string, { stringValue?: string }> }[];
@@ -255,9 +257,10 @@ describe('the send sequence', () => {
     pressSend();
     expect(await bar('Question saved')).toBeOnTheScreen();
     await waitFor(async () => expect(await savedQuestions(userId)).toEqual(['twice', 'twice']), { timeout: 10_000 });
-    expect(await bar('You cant send multiple messages at a time', 12_000)).toBeOnTheScreen();
     expect(await sentChats()).toEqual([{ model: 'gpt-3.5-turbo-0301', content: 'twice' }]);
     expect(chat.getChatList.map((message) => message.text)).toEqual(['twice']);
+    // Both saves' bars come first, 4 s each.
+    expect(await bar('You cant send multiple messages at a time', 12_000)).toBeOnTheScreen();
     expect(busyShown()).toBe(true);
   }, 40_000);
 
@@ -360,7 +363,7 @@ describe('the screen and its send', () => {
       const handlers = added.mock.calls.map(([, handler]) => handler).reverse();
       let handled = false;
       act(() => {
-        handled = handlers.some((handler) => handler() === true);
+        handled = handlers.some((handler) => handler({} as Parameters<typeof handler>[0]) === true);
       });
       expect(handled).toBe(refused);
       if (refused) expect(await screen.findByText('Now on BottomNavBar')).toBeOnTheScreen();
@@ -392,13 +395,14 @@ describe('scrolling to the end after a send', () => {
     return list;
   }
 
-  async function sendAndRecord() {
+  async function sendAndRecord(chat: ChatProvider) {
     const samples: { at: number; y: number; animated: boolean }[] = [];
     scrollTo.mockImplementation((to: { y: number; animated: boolean }) => {
       samples.push({ at: performance.now(), y: to.y, animated: to.animated });
     });
     type('   ');
     pressSend();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
     await waitUntilIdle();
     return samples;
   }
@@ -407,9 +411,9 @@ describe('scrolling to the end after a send', () => {
 
   test('runs from the offset of the moment to the greatest offset over 2 s, easing out, frame by frame', async () => {
     await registerSomeone();
-    showChat();
+    const { chat } = showChat();
     layOutList();
-    const samples = await sendAndRecord();
+    const samples = await sendAndRecord(chat);
     await waitFor(() => expect(samples.at(-1)?.y).toBe(1000), { timeout: 5000 });
 
     expect(samples.every((sample) => !sample.animated)).toBe(true);
@@ -429,9 +433,9 @@ describe('scrolling to the end after a send', () => {
 
   test('stops when the user starts dragging the list', async () => {
     await registerSomeone();
-    showChat();
+    const { chat } = showChat();
     const list = layOutList();
-    const samples = await sendAndRecord();
+    const samples = await sendAndRecord(chat);
     await waitFor(() => expect(samples.length).toBeGreaterThan(3), { timeout: 5000 });
     fireEvent(list, 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: samples.at(-1)!.y } } });
     const count = samples.length;

@@ -194,20 +194,24 @@ export function ChatScreen() {
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <BannerSlot banner={chatScreenTopBanner} testID="chat-banner-slot" />
-          <FlatList
-            ref={listRef}
-            style={styles.body}
-            data={chatProvider.getChatList}
-            renderItem={renderRow}
-            keyExtractor={rowKey}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onContentSizeChange={onContentSizeChange}
-            onLayout={onLayout}
-            onScrollBeginDrag={cancelScroll}
-            keyboardShouldPersistTaps="handled"
-            testID="chat-list"
-          />
+          <View style={styles.body}>
+            <FlatList
+              ref={listRef}
+              style={styles.body}
+              data={chatProvider.getChatList}
+              renderItem={renderRow}
+              keyExtractor={rowKey}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onContentSizeChange={onContentSizeChange}
+              onLayout={onLayout}
+              onScrollBeginDrag={cancelScroll}
+              keyboardShouldPersistTaps="handled"
+              testID="chat-list"
+            />
+            {/* Over the foot of the list, so the field and the send control stay usable while a bar shows. */}
+            {messageBar.element}
+          </View>
           {isBusy ? (
             <View style={styles.busy}>
               <BouncingDots color="white" size={18} />
@@ -241,7 +245,6 @@ export function ChatScreen() {
           </View>
         </KeyboardAvoidingView>
       </SafeAreaView>
-      {messageBar.element}
     </View>
   );
 }

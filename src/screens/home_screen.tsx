@@ -25,7 +25,7 @@ const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottom
 const panelMargin = 8;
 
 /** One row of the feed: the question, then who asked, where from and when. */
-export function feedRowLine(question: Question): string {
+function feedRowLine(question: Question): string {
   return `${question.nickname}, ${question.nameOfSchool}. | ${String(question.timestamp)}`;
 }
 
