@@ -99,10 +99,13 @@ test('the picker sets the model of the next request and closes by backdrop or ba
   await expect(page.getByText('Chosen Model:')).toBeVisible();
   const selector = page.getByTestId('model-selector');
   await expect(selector).toContainText('gpt-3.5-turbo-0301');
+  // A trial click waits until the sheet has stopped sliding in.
+  await selector.click({ trial: true });
   await page.screenshot({ path: '.tmp/screens/picker.png' });
 
   await selector.click();
   await expect(page.getByTestId('model-option-gpt-4o-mini')).toBeVisible();
+  await expect(page.getByTestId('menu-surface')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: '.tmp/screens/picker-menu.png' });
   await page.getByTestId('model-option-gpt-4o-mini').click();
   // Choosing leaves the sheet open, with the choice shown.
@@ -121,6 +124,7 @@ test('the picker sets the model of the next request and closes by backdrop or ba
   // Opened again it starts afresh with the new choice; a tap above it closes it.
   await page.getByTestId('more-button').click();
   await expect(selector).toContainText('gpt-4o-mini');
+  await selector.click({ trial: true });
   await page.mouse.click(200, 150);
   await expect(page.getByText('Chosen Model:')).toHaveCount(0);
   await expect(page.getByTestId('chat-screen')).toBeVisible();

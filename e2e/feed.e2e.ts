@@ -55,8 +55,11 @@ test('a question asked in one browser shows at the top of the home feed in anoth
   await a.page.screenshot({ path: '.tmp/screens/activities.png' });
 
   expect([...a.errors, ...b.errors]).toEqual([]);
-  await closeContext(a.context);
-  await closeContext(b.context);
+  // Leaving a page that listens leaves the listen open in the emulator, slowing every later write.
+  for (const { page, context } of [a, b]) {
+    await openTab(page, 1);
+    await closeContext(context);
+  }
 });
 
 test.describe('the tab bar', () => {

@@ -142,6 +142,19 @@ window.benchWatch = function (text) {
 window.benchWatch(null);
 `;
 
+/**
+ * Leaves the app from the chat tab, which holds no live query: the emulator keeps a listen open for
+ * good when its page goes away, and every later write then waits on it (about 80 ms more per commit
+ * for each such listen at 10,000 questions, measured here).
+ */
+async function leaveApp(page: Page): Promise<void> {
+  if (await page.getByTestId('tab-shell').isVisible()) {
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('chat-screen').waitFor();
+  }
+  await page.goto('about:blank');
+}
+
 async function rowDrawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => window.benchRowDrawnAt, undefined, { timeout: 60_000 });
   return (await handle.jsonValue()) as number;
@@ -159,7 +172,7 @@ async function tabSwitch(page: Page): Promise<number> {
 
 /** From the start of a page load of a signed-in user (splash screen included) to the first feed row drawn. */
 async function pageLoad(page: Page): Promise<number> {
-  await page.goto('about:blank');
+  await leaveApp(page);
   const startedAt = Date.now();
   await page.goto(webOrigin);
   return (await rowDrawnAt(page)) - startedAt;
@@ -228,8 +241,8 @@ async function measureAll(reader: Page, writer: Page, out: string): Promise<stri
   try {
     for (const size of sizes) {
       // Nothing listens while seeding, so the seed does not stream into the pages.
-      await reader.goto('about:blank');
-      await writer.goto('about:blank');
+      await leaveApp(reader);
+      await leaveApp(writer);
       await seed(seeded, size - seeded);
       seeded = size;
       await reader.goto(webOrigin);
@@ -244,9 +257,8 @@ async function measureAll(reader: Page, writer: Page, out: string): Promise<stri
     await writer.screenshot({ path: join(out, 'writer-failure.png') });
     throw error;
   } finally {
-    // A listen left open in the emulator slows it for good.
-    await reader.goto('about:blank');
-    await writer.goto('about:blank');
+    await leaveApp(reader);
+    await leaveApp(writer);
   }
 }
 

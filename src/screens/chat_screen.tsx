@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Easing,
   FlatList,
@@ -40,7 +40,11 @@ const scrollDurationMs = 2000;
 // The standard ease-out curve.
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
-const renderRow = ({ item }: { item: ChatModel }) => <ChatWidget text={item.text} chatIndex={item.chatIndex} />;
+// A message never changes, so its row is drawn once and left alone when the list redraws.
+const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
+  return <ChatWidget text={item.text} chatIndex={item.chatIndex} />;
+});
+const renderRow = ({ item }: { item: ChatModel }) => <ChatRow item={item} />;
 // The conversation only grows, so a row's place is its identity.
 const rowKey = (_item: ChatModel, index: number) => String(index);
 

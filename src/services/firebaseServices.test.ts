@@ -205,16 +205,15 @@ describe('register', () => {
     await expect(profileEventually(uid)).resolves.toMatchObject({ userId: uid });
   });
 
-  test('a profile the backend refuses still answers true, as the write is not waited for, and is logged', async () => {
+  test('a profile the backend refuses answers false, is logged, and does not pop: the write is waited for', async () => {
     const email = uniqueEmail('long');
     const nickname = 'n'.repeat(201);
+    const context = screen();
 
-    await expect(new FirebaseServices().register(screen(), email, password, nickname, 'Zurich')).resolves.toBe(true);
+    await expect(new FirebaseServices().register(context, email, password, nickname, 'Zurich')).resolves.toBe(false);
 
-    await waitUntil(() => logs.some(([level]) => level === 'error'), 'the logged refusal');
-    expect(logs.filter(([level]) => level === 'error')).toEqual([
-      ['error', expect.stringMatching(/^The profile was not saved: FirebaseError: .*permission/i)],
-    ]);
+    expect(logs.filter(([level]) => level === 'error')).toEqual([['error', expect.stringMatching(/permission/i)]]);
+    expect(context.pop).not.toHaveBeenCalled();
     expect(await stored('users', email)).toEqual([]);
   });
 });

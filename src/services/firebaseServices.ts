@@ -93,7 +93,10 @@ export class FirebaseServices extends ChangeNotifier {
         timeRegistered: serverTimestampMarker(),
         userType: 'REGULAR',
       };
-      setDocument('users', uid, profile).catch((error: unknown) => reportProfileFailure(uid, error));
+      // Waited for: a profile still in flight is lost if the app closes right after registering, and
+      // the sign-in below would renew the token mid-write, making Firestore resend it into the
+      // create-once rule.
+      await setDocument('users', uid, profile);
       logger.debug('Completely created new ego');
       void this.setUsersId(uid);
       const credential = await signInWithEmail(email, password);
@@ -133,19 +136,6 @@ export class FirebaseServices extends ChangeNotifier {
     this.lastFailure = error;
     this.lastFailureCode = authCode(error);
   }
-}
-
-/**
- * The profile write is not waited for, so its failure is only logged. The second sign-in renews the token
- * while the write may be in flight; Firestore then sends it again, and the rules refuse the repeat because
- * the profile already exists. Only a profile that really is missing is worth a line.
- */
-async function reportProfileFailure(uid: string, error: unknown): Promise<void> {
-  const saved = await getDocument('users', uid).then(
-    (map) => map !== undefined,
-    () => false,
-  );
-  if (!saved) logger.error(`The profile was not saved: ${String(error)}`);
 }
 
 function asError(error: unknown): Error {

@@ -65,6 +65,7 @@ export function BottomNavBar() {
               onPress={() => setCurrentIndex(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={item.label}
               testID={`tab-${index}`}
             >
