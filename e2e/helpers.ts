@@ -15,7 +15,7 @@ export const test = base.extend<{ cleanBackends: void }>({
   ],
   page: async ({ page }, run) => {
     await run(page);
-    await page.goto('about:blank').catch(() => undefined);
+    await leaveApp(page);
   },
 });
 
@@ -75,9 +75,22 @@ export async function signInUser(page: Page, user: NewUser): Promise<void> {
   await expect(page.getByTestId('tab-shell')).toBeVisible();
 }
 
-/** Leaves the app in every page first: a page closed with a live query open leaves it stuck in the emulator. */
+/**
+ * The emulator keeps a live query open after its page goes away, and every later write slows down.
+ * So the top shell first shows a tab without one, which unsubscribes, before the page leaves.
+ */
+export async function leaveApp(page: Page): Promise<void> {
+  const chatTab = page.getByTestId('tab-1').last();
+  if (await chatTab.isVisible().catch(() => false)) {
+    await chatTab.click().catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await page.goto('about:blank').catch(() => undefined);
+}
+
+/** Leaves the app in every page, then closes the context. */
 export async function closeContext(context: BrowserContext): Promise<void> {
-  for (const page of context.pages()) await page.goto('about:blank');
+  for (const page of context.pages()) await leaveApp(page);
   await context.close();
 }
 
