@@ -4,7 +4,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { deleteApp, getApps } from 'firebase/app';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 import React from 'react';
 import { BackHandler, Easing, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -19,12 +18,6 @@ import { createAccount, initFirebase } from '../services/firebase';
 import { setLogSink } from '../services/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ChatScreen } from './chat_screen';
-
-// jest-expo installs Expo's native fetch, which cannot run here; everything below talks to real servers.
-globalThis.fetch = runInThisContext('fetch');
-
-// The web flavour of Auth keeps the sign-in in memory here; the native one needs AsyncStorage persistence.
-jest.mock('../services/firebase_auth', () => jest.requireActual('../services/firebase_auth.ts'));
 
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-chat';

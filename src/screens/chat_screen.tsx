@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
 import type { ChatModel } from '../models/chat_model';
+import type { UserModel } from '../models/userModel';
 import { useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
@@ -154,7 +155,7 @@ export function ChatScreen() {
   /** What the send control and the keyboard's submit action run. */
   const send = useCallback(async () => {
     const question = textEditingController.current.trim();
-    let user;
+    let user: UserModel;
     try {
       user = await firebaseServices.getUserInfo();
     } catch (error) {

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import './node_fetch.testdata';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -17,9 +16,6 @@ import { clearQuestions, deleteQuestion, question, storeQuestion } from './quest
 
 // A project of its own in the emulator, so other test files' questions never show in this feed.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-home';
-
-// The web flavour of Auth keeps the sign-in in memory here; the native one needs AsyncStorage persistence.
-jest.mock('../services/firebase_auth', () => jest.requireActual('../services/firebase_auth.ts'));
 
 const Stack = createNativeStackNavigator();
 

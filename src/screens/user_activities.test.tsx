@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import './node_fetch.testdata';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -18,9 +17,6 @@ import { ActivitiesScreen } from './user_activities';
 
 // A project of its own in the emulator, so other test files' questions never mix in.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-activities';
-
-// The web flavour of Auth keeps the sign-in in memory here; the native one needs AsyncStorage persistence.
-jest.mock('../services/firebase_auth', () => jest.requireActual('../services/firebase_auth.ts'));
 
 // Results come over the network from the emulator: the first listen of a run takes a while.
 configure({ asyncUtilTimeout: 8000 });

@@ -28,22 +28,30 @@ export class Services {
   }
 }
 
-/**
- * While the sheet is open the system back action closes it and goes no further. On web that is the
- * browser's back button: a capturing listener on window runs before the app's own one, stops it,
- * and restores the guard history entry that the back button used up.
- */
+// While the sheet is open on web: what the browser's back button does instead of the app's own handling.
+let closeOnWebBack: (() => void) | null = null;
+
+// Window listeners run in the order they were added, so this one is added as the module loads, before
+// the app installs its own back handling; it stops that handling and restores the guard history entry
+// that the back button used up.
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    if (!closeOnWebBack) return;
+    event.stopImmediatePropagation();
+    window.history.pushState({ vorlaneGuard: true }, '');
+    closeOnWebBack();
+  });
+}
+
+/** While the sheet is open the system back action closes it and goes no further. */
 function useCloseOnBack(open: boolean, close: () => void): void {
   useEffect(() => {
     if (!open) return undefined;
     if (Platform.OS === 'web') {
-      const onPopState = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        window.history.pushState({ vorlaneGuard: true }, '');
-        close();
+      closeOnWebBack = close;
+      return () => {
+        if (closeOnWebBack === close) closeOnWebBack = null;
       };
-      window.addEventListener('popstate', onPopState, { capture: true });
-      return () => window.removeEventListener('popstate', onPopState, { capture: true });
     }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       close();

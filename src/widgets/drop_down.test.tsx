@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,9 +8,6 @@ import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
 import { setLogSink } from '../services/logger';
 import { ModelsDrowDownWidget } from './drop_down';
-
-// jest-expo installs Expo's native fetch, which cannot run here; the listing goes to a real local AI service.
-globalThis.fetch = runInThisContext('fetch');
 
 const baseUrlBefore = process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL;
 let service: AiService;

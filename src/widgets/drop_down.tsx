@@ -139,7 +139,7 @@ function ModelSelector({
             title={<TextWidget label={model.id} fontSize={15} />}
             accessibilityLabel={model.id}
             accessibilityState={{ selected }}
-            trailingIcon={selected ? ({ size, color }) => <MaterialIcons name="check" size={size} color={color} /> : undefined}
+            trailingIcon={selected ? ({ size }) => <MaterialIcons name="check" size={size} color="white" /> : undefined}
             style={selected ? styles.chosenEntry : undefined}
             onPress={() => {
               setOpen(false);

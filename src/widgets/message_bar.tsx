@@ -17,7 +17,8 @@ const durationMs = 4000;
  * for it to go. Returns the function to show one and the element to place in the screen.
  */
 export function useMessageBar(): { show: (message: Message) => void; element: React.ReactElement } {
-  const [current, setCurrent] = useState<Message | null>(null);
+  const [current, setCurrent] = useState<{ message: Message; id: number } | null>(null);
+  const nextId = useRef(0);
   const queue = useRef<Message[]>([]);
   const showing = useRef(false);
 
@@ -27,25 +28,30 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
       return;
     }
     showing.current = true;
-    setCurrent(message);
+    nextId.current += 1;
+    setCurrent({ message, id: nextId.current });
   }, []);
 
   const onDismiss = useCallback(() => {
     const next = queue.current.shift() ?? null;
     showing.current = next !== null;
-    setCurrent(next);
+    nextId.current += 1;
+    setCurrent(next && { message: next, id: nextId.current });
   }, []);
 
-  // Not in a portal: the bar stays inside its screen, above the tab bar.
+  // Not in a portal: the bar stays inside its screen, above the tab bar. A new key per message
+  // remounts the bar, since Paper starts its timer only when a bar becomes visible.
+  const message = current?.message;
   const element = (
     <Snackbar
+      key={current?.id ?? 0}
       visible={current !== null}
       onDismiss={onDismiss}
       duration={durationMs}
-      style={current?.error ? styles.error : undefined}
+      style={message?.error ? styles.error : undefined}
       testID="message-bar"
     >
-      {current?.error ? <TextWidget label={current.text} fontSize={18} /> : current?.text}
+      {message?.error ? <TextWidget label={message.text} fontSize={18} /> : message?.text}
     </Snackbar>
   );
   return { show, element };
