@@ -95,7 +95,8 @@ export function ImageScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <BannerSlot banner={imageScreenTopBanner} testID="image-banner-slot" />
-        <View style={styles.spacer} />
+        {/* The message bar stands at the foot of the free space, above the prompt it speaks of. */}
+        <View style={styles.spacer}>{messages.element}</View>
         {isLoading ? (
           <View style={styles.busy} testID="image-busy">
             <BouncingDots color="white" size={18} cycleMs={1400} />
@@ -127,7 +128,6 @@ export function ImageScreen() {
           </Pressable>
         </View>
       </KeyboardAvoidingView>
-      {messages.element}
     </View>
   );
 }
