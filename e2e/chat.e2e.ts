@@ -1,22 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { aiOrigin, newUser, registerUser, resetBackends, watchPageErrors } from './helpers';
+import { aiOrigin, expect, newUser, registerUser, scriptAi, test, watchPageErrors } from './helpers';
 
 const route = '/v1/chat/completions';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18080';
 const errorRed = 'rgb(244, 67, 54)';
-
-test.beforeEach(resetBackends);
-
-test.afterEach(async ({ page }) => {
-  // No Firestore listen may stay open in the emulator once the context closes.
-  await page.goto('about:blank');
-});
-
-async function script(replies: unknown[]): Promise<void> {
-  const response = await fetch(`${aiOrigin}/_control/script`, { method: 'POST', body: JSON.stringify({ route, replies }) });
-  expect(response.ok).toBe(true);
-}
 
 /** What the chat sent, in order; the browser's CORS preflights are recorded too and left out. */
 async function sentChats(): Promise<{ model: string; messages: { role: string; content: string }[] }[]> {
@@ -55,7 +43,7 @@ test('a question is saved, sent, and its answer types itself out', async ({ page
   await expect(page.getByTestId('chat-banner-slot')).toBeVisible();
 
   // Held back long enough to see the busy dots.
-  await script([{ delayMs: 1500 }]);
+  await scriptAi(route, [{ delayMs: 1500 }]);
   await ask(page, 'What is inertia?');
   await expect(page.getByTestId('chat-row-user')).toContainText('What is inertia?');
   await expect(page.getByTestId('busy-dots')).toBeVisible();
@@ -79,7 +67,7 @@ test('a question is saved, sent, and its answer types itself out', async ({ page
 test('a refusal of the AI service shows in red; the next send works', async ({ page }) => {
   await openChatTab(page);
   const message = 'Incorrect API key provided: sk-abc. You can find your API key at https://example.com.';
-  await script([{ status: 401, json: { error: { message, type: 'invalid_request_error', param: null, code: 'invalid_api_key' } } }]);
+  await scriptAi(route, [{ status: 401, json: { error: { message, type: 'invalid_request_error', param: null, code: 'invalid_api_key' } } }]);
   await ask(page, 'first');
   const refusal = page.getByText(`HttpException: ${message}`);
   await expect(refusal).toBeVisible({ timeout: 15_000 });
@@ -133,7 +121,7 @@ test('the picker sets the model of the next request and closes by backdrop or ba
 
 test('a send while the answer is awaited is saved but refused, and its text stays', async ({ page }) => {
   await openChatTab(page);
-  await script([{ delayMs: 6000 }]);
+  await scriptAi(route, [{ delayMs: 6000 }]);
   // Spaces only: saved as nothing, so the second send's bars come at once.
   await ask(page, '   ');
   await expect(page.getByTestId('busy-dots')).toBeVisible();

@@ -33,6 +33,12 @@ export async function resetBackends(): Promise<void> {
   for (const response of await Promise.all(calls)) expect(response.ok).toBe(true);
 }
 
+/** Queues replies of the local AI service for its next requests on that route. */
+export async function scriptAi(route: string, replies: unknown[]): Promise<void> {
+  const response = await fetch(`${aiOrigin}/_control/script`, { method: 'POST', body: JSON.stringify({ route, replies }) });
+  expect(response.ok).toBe(true);
+}
+
 /** Collects uncaught page errors so a test can check there were none. */
 export function watchPageErrors(page: Page): Error[] {
   const errors: Error[] = [];

@@ -1,21 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { aiOrigin, newUser, registerUser, resetBackends, watchPageErrors } from './helpers';
+import { aiOrigin, expect, newUser, registerUser, scriptAi, test, watchPageErrors } from './helpers';
 
 const route = '/v1/images/generations';
 const refusal = 'Your request was rejected as a result of our safety system.';
-
-test.beforeEach(resetBackends);
-
-test.afterEach(async ({ page }) => {
-  // No Firestore listen may stay open in the emulator once the context closes.
-  await page.goto('about:blank');
-});
-
-async function script(replies: unknown[]): Promise<void> {
-  const response = await fetch(`${aiOrigin}/_control/script`, { method: 'POST', body: JSON.stringify({ route, replies }) });
-  expect(response.ok).toBe(true);
-}
 
 async function openImageTab(page: Page): Promise<void> {
   await registerUser(page, newUser('Pixel'));
@@ -36,7 +24,7 @@ test('a prompt becomes a picture on its own page; back shows an empty screen', a
   await page.screenshot({ path: '.tmp/screens/image-screen.png' });
 
   // Held back long enough to see the busy row.
-  await script([{ delayMs: 1500 }]);
+  await scriptAi(route, [{ delayMs: 1500 }]);
   await send(page, 'a lighthouse at dusk');
   await expect(page.getByTestId('image-busy')).toContainText('Loading image of a lighthouse at dusk');
   await expect(page.getByTestId('busy-dots')).toBeVisible();
@@ -67,7 +55,7 @@ test('a prompt becomes a picture on its own page; back shows an empty screen', a
 test('a refused prompt shows the refusal in a red bar, keeps the prompt and opens no page', async ({ page }) => {
   const errors = watchPageErrors(page);
   await openImageTab(page);
-  await script([
+  await scriptAi(route, [
     {
       status: 400,
       json: { error: { message: refusal, type: 'invalid_request_error', param: null, code: 'content_policy_violation' } },
@@ -90,7 +78,7 @@ test('a refused prompt shows the refusal in a red bar, keeps the prompt and open
 test('a picture address that cannot be fetched shows the fallback picture', async ({ page }) => {
   const errors = watchPageErrors(page);
   await openImageTab(page);
-  await script([{ json: { created: 1, data: [{ url: 'http://127.0.0.1:9/nothing.png' }] } }]);
+  await scriptAi(route, [{ json: { created: 1, data: [{ url: 'http://127.0.0.1:9/nothing.png' }] } }]);
   // The keyboard's submit action sends as the button does.
   await page.getByTestId('image-input').fill('a picture nobody can fetch');
   await page.getByTestId('image-input').press('Enter');

@@ -18,11 +18,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
 import type { ChatModel } from '../models/chat_model';
 import type { UserModel } from '../models/userModel';
-import { useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { useWatch } from '../providers/provider';
-import { useBackAction } from '../services/back_action';
 import { bannerPlacements, useBanners } from '../services/banner_step';
 import { errorText } from '../services/errors';
 import { FirebaseServices } from '../services/firebaseServices';
@@ -32,7 +30,7 @@ import { BannerSlot } from '../widgets/banner_slot';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ChatWidget } from '../widgets/chat_widget';
 import { useMessageBar } from '../widgets/message_bar';
-import { useInsideTabShell } from '../widgets/tab_shell_context';
+import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
 
 const chatBanners = [bannerPlacements.chatScreenTopBanner] as const;
@@ -59,8 +57,6 @@ interface ListScroll {
 
 /** The chat: the app-wide conversation, a one-line question field, and the send control. */
 export function ChatScreen() {
-  const navigation = useAppNavigation();
-  const insideTabShell = useInsideTabShell();
   const modelsProvider = useWatch(ModelsProvider);
   const chatProvider = useWatch(ChatProvider);
   const { chatScreenTopBanner } = useBanners(chatBanners);
@@ -175,13 +171,7 @@ export function ChatScreen() {
     await sendMessageFCT(modelsProvider, chatProvider);
   }, [chatProvider, firebaseServices, modelsProvider, sendMessageFCT, showMessage]);
 
-  useBackAction(
-    useCallback(() => {
-      navigation.push('BottomNavBar');
-      return true;
-    }, [navigation]),
-    !insideTabShell,
-  );
+  useBackPushesTabShell();
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     listScroll.current.offset = event.nativeEvent.contentOffset.y;

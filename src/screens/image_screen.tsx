@@ -9,7 +9,6 @@ import { type RootStackParamList, useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { useWatch } from '../providers/provider';
 import { ApiService } from '../services/api_service';
-import { useBackAction } from '../services/back_action';
 import { useBanners } from '../services/banner_step';
 import { errorText } from '../services/errors';
 import { Services } from '../services/services';
@@ -17,7 +16,7 @@ import { BannerSlot } from '../widgets/banner_slot';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ImageWidget } from '../widgets/image_widget';
 import { useMessageBar } from '../widgets/message_bar';
-import { useInsideTabShell } from '../widgets/tab_shell_context';
+import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
 
 const imageBanners = [
@@ -62,13 +61,7 @@ export function ImageScreen() {
   // Nothing here shows the conversation, but the screen redraws with it all the same.
   useWatch(ChatProvider);
 
-  useBackAction(
-    useCallback(() => {
-      navigation.push('BottomNavBar');
-      return true;
-    }, [navigation]),
-    !useInsideTabShell(),
-  );
+  useBackPushesTabShell();
 
   const sendMessage = async (prompt: string) => {
     setIsLoading(true);

@@ -1,17 +1,16 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { appBarColor } from '../constants/constants';
 import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
-import { useBackAction } from '../services/back_action';
 import { bannerPlacements, useBanners } from '../services/banner_step';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
 import { watchUserQuestions } from '../services/firebaseServices';
 import { BannerSlot } from '../widgets/banner_slot';
-import { useInsideTabShell } from '../widgets/tab_shell_context';
+import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
 
 const activitiesBanners = [bannerPlacements.activitiesScreenTopBanner] as const;
@@ -87,18 +86,11 @@ function SignInPrompt() {
 
 /** The Activities tab: the signed-in user's own questions, newest first, live. */
 export function ActivitiesScreen() {
-  const navigation = useAppNavigation();
   // Read once, when the tab is shown: its id is the query's filter.
   const [currentUser] = useState(getCurrentUser);
   const { activitiesScreenTopBanner } = useBanners(activitiesBanners);
 
-  useBackAction(
-    useCallback(() => {
-      navigation.push('BottomNavBar');
-      return true;
-    }, [navigation]),
-    !useInsideTabShell(),
-  );
+  useBackPushesTabShell();
 
   return (
     <View style={styles.screen} testID="activities-screen">
