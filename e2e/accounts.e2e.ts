@@ -100,3 +100,19 @@ test('back on the login screen shows the splash with its logo turned, and one mo
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('a second press of "Login" while the sign-in waits changes nothing: one shell above the splash', async ({ browser }) => {
+  const user = newUser('Edsger');
+  await registerElsewhere(browser, user);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').dblclick();
+  await expect(page.getByTestId('tab-shell')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('tab-shell')).toHaveCount(1);
+  await expect(page.getByTestId('splash-screen')).toHaveCount(1);
+  await closeContext(context);
+});
