@@ -1,52 +1,16 @@
 /** @jest-environment node */
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { deleteApp, getApp } from 'firebase/app';
-import { getAuth, signOut } from 'firebase/auth';
-import React from 'react';
-import { Text } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ValueProvider } from '../providers/provider';
-import { AdState } from '../services/ad_state';
-import { createAccount, initFirebase } from '../services/firebase';
 import { Homepage } from './home_screen';
-import { clearQuestions, deleteQuestion, question, storeQuestion } from './questions.testdata';
+import { renderInStack, signInSomeone, connectEmulatorsPerTest } from './live_screen.testdata';
+import { deleteQuestion, question, storeQuestion } from './questions.testdata';
 
 // A project of its own in the emulator, so other test files' questions never show in this feed.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-home';
 
-const Stack = createNativeStackNavigator();
-
-function Destination({ route }: { route: { name: string } }) {
-  return <Text>{`Now on ${route.name}`}</Text>;
-}
-
-// Results come over the network from the emulator: the first listen of a run takes a while.
-configure({ asyncUtilTimeout: 8000 });
-
 function showHome() {
-  // Ads never initialise: the slots stay empty, which this screen's tests do not look at.
-  const ads = new AdState(new Promise(() => {}));
-  return render(
-    <ValueProvider type={AdState} value={ads}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Homepage} />
-          <Stack.Screen name="LoginPage" component={Destination} />
-          <Stack.Screen name="ChatScreen" component={Destination} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ValueProvider>,
-  );
-}
-
-let accounts = 0;
-
-async function signInSomeone(): Promise<void> {
-  accounts += 1;
-  await createAccount(`home${Date.now()}${accounts}@example.com`, 'secret-pass-1');
+  return renderInStack(Homepage, ['LoginPage', 'ChatScreen']);
 }
 
 /** The text of a feed row: its question and its line, as drawn. */
@@ -74,19 +38,7 @@ function localWallTime(iso: string): string {
   return new Date(iso).toLocaleString('sv-SE');
 }
 
-beforeAll(async () => {
-  // Results arrive from the network and the typing panel runs on real timers, so updates come
-  // outside act, as they do in the app.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  await initFirebase();
-});
-
-afterAll(() => deleteApp(getApp()));
-
-beforeEach(async () => {
-  await signOut(getAuth());
-  await clearQuestions();
-});
+connectEmulatorsPerTest();
 
 
 describe('the feed panel', () => {
@@ -95,7 +47,7 @@ describe('the feed panel', () => {
     { name: 'a document without its question (an error result)', stored: [question('x', { question: undefined })], shown: 'No questions yet' },
     { name: 'one question', stored: [question('What is a prime?')], shown: 'What is a prime?' },
   ])('shows the busy indicator until the first result, then for $name: "$shown"', async ({ stored, shown }) => {
-    await signInSomeone();
+    await signInSomeone('home');
     for (const entry of stored) await storeQuestion(entry);
     showHome();
     expect(screen.getByTestId('home-feed-busy')).toBeOnTheScreen();
@@ -104,7 +56,7 @@ describe('the feed panel', () => {
   });
 
   test('follows the live query: new questions on top, an error result shown as empty, then the rows again', async () => {
-    await signInSomeone();
+    await signInSomeone('home');
     await storeQuestion(question('Older question', {}, 120));
     showHome();
     await feedShows(['Older question']);
@@ -121,7 +73,7 @@ describe('the feed panel', () => {
   });
 
   test('a new question keeps the rows already drawn: only the new one is made', async () => {
-    await signInSomeone();
+    await signInSomeone('home');
     await storeQuestion(question('First', {}, 120));
     showHome();
     await feedShows(['First']);
@@ -138,7 +90,7 @@ describe('the feed panel', () => {
     { nickname: 'N', nameOfSchool: 'S', at: '2023-04-05T14:03:27.512Z', end: '.512', line: (time: string) => `N, S. | ${time}` },
     { nickname: '', nameOfSchool: '', at: '2023-04-05T14:03:27.512345Z', end: '.512345', line: (time: string) => `, . | ${time}` },
   ])('a row of $nickname/$nameOfSchool at $at shows the question and the line with both separators', async ({ nickname, nameOfSchool, at, end, line }) => {
-    await signInSomeone();
+    await signInSomeone('home');
     await storeQuestion(question('Why?', { nickname, nameOfSchool, timestamp: at }));
     showHome();
     await waitFor(() => expect(rowTexts(screen.getByTestId('feed-row'))).toEqual(['Why?', line(`${localWallTime(at)}${end}`)]));
@@ -146,14 +98,14 @@ describe('the feed panel', () => {
   });
 
   test('a document without nickname and school reads as empty ones', async () => {
-    await signInSomeone();
+    await signInSomeone('home');
     await storeQuestion(question('Bare', { nickname: undefined, nameOfSchool: undefined, timestamp: '2024-01-02T03:04:05Z' }));
     showHome();
     await waitFor(() => expect(rowTexts(screen.getByTestId('feed-row'))).toEqual(['Bare', `, . | ${localWallTime('2024-01-02T03:04:05Z')}.000`]));
   });
 
   test('rows lead nowhere', async () => {
-    await signInSomeone();
+    await signInSomeone('home');
     await storeQuestion(question('Tap me'));
     showHome();
     fireEvent.press(await screen.findByText('Tap me'));
@@ -163,7 +115,7 @@ describe('the feed panel', () => {
 
 describe('"Ask AI Anything"', () => {
   test('leads to the chat when a user was signed in as the tab was shown', async () => {
-    await signInSomeone();
+    await signInSomeone('home');
     showHome();
     fireEvent.press(screen.getByTestId('ask-ai-button'));
     expect(await screen.findByText('Now on ChatScreen')).toBeOnTheScreen();
@@ -171,7 +123,7 @@ describe('"Ask AI Anything"', () => {
 
   test('leads to the login screen when nobody was signed in as the tab was shown, even after a later sign-in', async () => {
     showHome();
-    await signInSomeone();
+    await signInSomeone('home');
     fireEvent.press(screen.getByTestId('ask-ai-button'));
     expect(await screen.findByText('Now on LoginPage')).toBeOnTheScreen();
   });

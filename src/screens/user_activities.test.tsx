@@ -1,59 +1,24 @@
 /** @jest-environment node */
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { deleteApp, getApp } from 'firebase/app';
-import { getAuth, signOut } from 'firebase/auth';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler } from 'react-native';
 
-import { ValueProvider } from '../providers/provider';
-import { AdState } from '../services/ad_state';
-import { createAccount, initFirebase } from '../services/firebase';
 import { InsideTabShell } from '../widgets/tab_shell_context';
-import { clearQuestions, deleteQuestion, question, storeQuestion } from './questions.testdata';
+import { renderInStack, signInSomeone, connectEmulatorsPerTest } from './live_screen.testdata';
+import { deleteQuestion, question, storeQuestion } from './questions.testdata';
 import { ActivitiesScreen } from './user_activities';
 
 // A project of its own in the emulator, so other test files' questions never mix in.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-activities';
 
-// Results come over the network from the emulator: the first listen of a run takes a while.
-configure({ asyncUtilTimeout: 8000 });
-
-const Stack = createNativeStackNavigator();
-
-function Destination({ route }: { route: { name: string } }) {
-  return <Text>{`Now on ${route.name}`}</Text>;
-}
-
 function showActivities({ insideShell = true } = {}) {
-  // Ads never initialise: the slot stays empty, which these tests do not look at.
-  const ads = new AdState(new Promise(() => {}));
   const Screen = () => (
     <InsideTabShell.Provider value={insideShell}>
       <ActivitiesScreen />
     </InsideTabShell.Provider>
   );
-  return render(
-    <ValueProvider type={AdState} value={ads}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Activities" component={Screen} />
-          <Stack.Screen name="LoginPage" component={Destination} />
-          <Stack.Screen name="BottomNavBar" component={Destination} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ValueProvider>,
-  );
-}
-
-let accounts = 0;
-
-async function signInSomeone(): Promise<string> {
-  accounts += 1;
-  const { uid } = await createAccount(`activities${Date.now()}${accounts}@example.com`, 'secret-pass-1');
-  return uid;
+  return renderInStack(Screen, ['LoginPage', 'BottomNavBar']);
 }
 
 /** Each card's lines, top to bottom, exactly as drawn. */
@@ -65,18 +30,7 @@ function cards(): string[][] {
   );
 }
 
-beforeAll(async () => {
-  // Results arrive from the network, so updates come outside act, as they do in the app.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  await initFirebase();
-});
-
-afterAll(() => deleteApp(getApp()));
-
-beforeEach(async () => {
-  await signOut(getAuth());
-  await clearQuestions();
-});
+connectEmulatorsPerTest();
 
 describe('with nobody signed in', () => {
   test('asks to sign in instead of showing a list, and its button leads to the login screen', async () => {
@@ -96,7 +50,7 @@ describe('the own questions', () => {
     { name: 'an own document without its question (an error result)', own: [{ question: undefined }], shown: 'No questions yet' },
     { name: 'one saved question', own: [{ question: 'Mine' }], shown: 'Mine' },
   ])('show the busy indicator until the first result, then for $name: "$shown"', async ({ own, shown }) => {
-    const uid = await signInSomeone();
+    const uid = await signInSomeone('activities');
     for (const fields of own) await storeQuestion(question('x', { userId: uid, ...fields }));
     showActivities();
     expect(screen.getByTestId('activities-busy')).toBeOnTheScreen();
@@ -105,7 +59,7 @@ describe('the own questions', () => {
   });
 
   test('are cards of the question, the asker and the school, newest first, without selectable text', async () => {
-    const uid = await signInSomeone();
+    const uid = await signInSomeone('activities');
     await storeQuestion(question('Older', { userId: uid, nickname: '', nameOfSchool: 'Springfield High' }, 120));
     await storeQuestion(question('Newer', { userId: uid, nickname: 'Ada', nameOfSchool: '' }, 10));
     showActivities();
@@ -121,7 +75,7 @@ describe('the own questions', () => {
   });
 
   test("never include other users' questions, even with the same nickname and school", async () => {
-    const uid = await signInSomeone();
+    const uid = await signInSomeone('activities');
     await storeQuestion(question('Theirs', { userId: 'another-user', nickname: 'Ada', nameOfSchool: 'Springfield High' }, 5));
     await storeQuestion(question('Mine', { userId: uid, nickname: 'Ada', nameOfSchool: 'Springfield High' }, 60));
     showActivities();
@@ -129,7 +83,7 @@ describe('the own questions', () => {
   });
 
   test('follow the live query: a new own question on top, an error result shown as empty, then the list again', async () => {
-    const uid = await signInSomeone();
+    const uid = await signInSomeone('activities');
     await storeQuestion(question('First', { userId: uid }, 120));
     showActivities();
     await waitFor(() => expect(cards().map(([text]) => text)).toEqual(['First']));
