@@ -1,26 +1,14 @@
 /** @jest-environment node */
 
-import { aiServiceControl, startAiService, type AiService } from '../../dev/aiService';
+import { localAiServiceForFile } from '../../dev/aiService.testdata';
 import { HttpException } from '../services/errors';
 import { setLogSink } from '../services/logger';
 import { ChatProvider } from './chats_provider';
 
+const control = localAiServiceForFile('sk-chat-provider-test');
 
-let service: AiService;
-let control: ReturnType<typeof aiServiceControl>;
-
-beforeAll(async () => {
-  service = await startAiService({ port: 0, apiKey: 'sk-chat-provider-test' });
-  control = aiServiceControl(service.origin);
-  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
-  process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY = 'sk-chat-provider-test';
-  setLogSink(() => {});
-});
-afterAll(async () => {
-  setLogSink(null);
-  await service.close();
-});
-beforeEach(() => control.reset());
+beforeAll(() => setLogSink(() => {}));
+afterAll(() => setLogSink(null));
 
 /** A provider and what its listeners saw: the conversation at each notification. */
 function watched() {

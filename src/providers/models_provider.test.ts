@@ -1,26 +1,16 @@
 /** @jest-environment node */
 
-import { aiServiceControl, startAiService, type AiService } from '../../dev/aiService';
+import { localAiServiceForFile } from '../../dev/aiService.testdata';
 import { setLogSink } from '../services/logger';
 import { ModelsProvider } from './models_provider';
 
+const control = localAiServiceForFile();
 
-let service: AiService;
-let control: ReturnType<typeof aiServiceControl>;
-
-beforeAll(async () => {
-  service = await startAiService({ port: 0 });
-  control = aiServiceControl(service.origin);
-  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
-  process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY = 'vorlane-local-key';
+beforeAll(() => {
   delete process.env.EXPO_PUBLIC_AI_DEFAULT_MODEL;
   setLogSink(() => {});
 });
-afterAll(async () => {
-  setLogSink(null);
-  await service.close();
-});
-beforeEach(() => control.reset());
+afterAll(() => setLogSink(null));
 
 function watched() {
   const provider = new ModelsProvider();

@@ -3,33 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { aiServiceControl, type AiService, type ScriptedReply, startAiService } from '../../dev/aiService';
+import { type ScriptedReply } from '../../dev/aiService';
+import { localAiServiceForFile } from '../../dev/aiService.testdata';
 import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
 import { setLogSink } from '../services/logger';
 import { ModelsDrowDownWidget } from './drop_down';
 
-const baseUrlBefore = process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL;
-let service: AiService;
-let control: ReturnType<typeof aiServiceControl>;
+const control = localAiServiceForFile();
 
-beforeAll(async () => {
-  service = await startAiService({ port: 0 });
-  control = aiServiceControl(service.origin);
-  // Read once, on the first getSettings() (the first ModelsProvider below).
-  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
-});
-
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = baseUrlBefore;
-  await service.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
-  setLogSink(() => undefined);
-});
-
+beforeEach(() => setLogSink(() => undefined));
 afterEach(() => setLogSink(null));
 
 const script = (replies: ScriptedReply[]) => control.script('/v1/models', replies);
