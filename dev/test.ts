@@ -91,10 +91,11 @@ async function main(): Promise<number> {
     );
   }
 
-  const notRun = failures.filter((name) => !['jest', 'playwright'].includes(name));
   if (failures.length) console.error(`\nFailed steps: ${failures.join(', ')}`);
-  // Steps that are not test runners (typecheck, lint, exports) count as one failure each.
-  const failed = totals.failed + notRun.length;
+  // Steps that are not test runners (typecheck, lint, exports) count as one failure each;
+  // the runners' own failures are already in the totals.
+  const otherSteps = failures.filter((name) => name !== 'jest' && name !== 'playwright');
+  const failed = totals.failed + otherSteps.length;
   const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
   console.log(`\n${totals.passed} passed, ${failed} failed${skipped}`);
   return failed === 0 && failures.length === 0 ? 0 : 1;
