@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/services/ads_sdk_mock.js'],
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/platform/google_mobile_ads.testdata.js'],
     languageOptions: { globals: { ...require('globals').jest } },
   },
   {

@@ -10,6 +10,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-google-mobile-ads|@gorhom/.*|firebase|@firebase/.*|graphemer))',
   ],
   // Under `@jest-environment node` the Firebase SDK loads its Node build, which has no React Native persistence.
-  moduleNameMapper: { '^(.*/)?firebase_auth$': '<rootDir>/src/services/firebase_auth.ts' },
+  moduleNameMapper: { '^(.*/)?firebase_auth$': '<rootDir>/src/platform/firebase_auth.ts' },
   testTimeout: 20000,
 };

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 
 import { localAiServiceForFile } from '../../dev/aiService.testdata';
-import { HttpException } from '../services/errors';
-import { setLogSink } from '../services/logger';
+import { HttpException } from '../lib/errors';
+import { setLogSink } from '../lib/logger';
 import { ChatProvider } from './chats_provider';
 
 const control = localAiServiceForFile('sk-chat-provider-test');

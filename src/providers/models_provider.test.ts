@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { localAiServiceForFile } from '../../dev/aiService.testdata';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { ModelsProvider } from './models_provider';
 
 const control = localAiServiceForFile();

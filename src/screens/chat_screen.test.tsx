@@ -15,7 +15,7 @@ import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
 import { AdState } from '../services/ad_state';
 import { createAccount, initFirebase } from '../services/firebase';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ChatScreen } from './chat_screen';
 

@@ -12,8 +12,8 @@ import { ChatProvider } from '../providers/chats_provider';
 import { LazyProvider, ValueProvider } from '../providers/provider';
 import { AdState } from '../services/ad_state';
 import { testAdUnitIds } from '../services/ad_unit_ids.testdata';
-import { errorText, NoImageError } from '../services/errors';
-import { setLogSink } from '../services/logger';
+import { errorText, NoImageError } from '../lib/errors';
+import { setLogSink } from '../lib/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ImagePage, ImageScreen } from './image_screen';
 

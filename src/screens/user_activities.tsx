@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { appBarColor } from '../constants/constants';
 import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
-import { bannerPlacements, useBanners } from '../services/banner_step';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
 import { watchUserQuestions } from '../services/firebaseServices';

@@ -3,8 +3,8 @@
 import { aiServiceControl, startAiService, type AiService, type ScriptedReply } from '../../dev/aiService';
 import type { ChatModel } from '../models/chat_model';
 import { ApiService } from './api_service';
-import { errorText, HttpException, NoImageError } from './errors';
-import { setLogSink } from './logger';
+import { errorText, HttpException, NoImageError } from '../lib/errors';
+import { setLogSink } from '../lib/logger';
 
 
 const key = 'sk-vorlane-test-9f2c41d7e8';
@@ -266,8 +266,8 @@ test('a service that echoes the key back never gets it shown or logged', async (
 describe('with other settings', () => {
   type Modules = {
     api: typeof import('./api_service');
-    errors: typeof import('./errors');
-    logger: typeof import('./logger');
+    errors: typeof import('../lib/errors');
+    logger: typeof import('../lib/logger');
   };
 
   /** A client with its own settings; the module registry gives it a fresh settings cache. */
@@ -282,8 +282,8 @@ describe('with other settings', () => {
         jest.requireActual<typeof import('../settings')>('../settings').getSettings();
         modules = {
           api: jest.requireActual('./api_service'),
-          errors: jest.requireActual('./errors'),
-          logger: jest.requireActual('./logger'),
+          errors: jest.requireActual('../lib/errors'),
+          logger: jest.requireActual('../lib/logger'),
         };
       });
     } finally {

@@ -1,8 +1,8 @@
 import { ChatModel } from '../models/chat_model';
 import { isStringKeyedMap, ModelsModel } from '../models/models_model';
 import { getSettings } from '../settings';
-import { errorText, HttpException, NoImageError } from './errors';
-import { debugLog } from './logger';
+import { errorText, HttpException, NoImageError } from '../lib/errors';
+import { debugLog } from '../lib/logger';
 
 type Reply = Record<string, unknown>;
 

@@ -27,7 +27,7 @@ import {
 } from 'firebase/firestore';
 
 import { getSettings } from '../settings';
-import { createAuth } from './firebase_auth';
+import { createAuth } from '../platform/firebase_auth';
 
 export type DocumentMap = Record<string, unknown>;
 

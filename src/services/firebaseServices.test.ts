@@ -25,7 +25,7 @@ import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
 import { createAccount, getCurrentUser, getFirestoreDb, initFirebase } from './firebase';
 import { FirebaseServices, watchHomeFeed, watchUserQuestions } from './firebaseServices';
-import { setLogSink, type LogLevel } from './logger';
+import { setLogSink, type LogLevel } from '../lib/logger';
 
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-services';

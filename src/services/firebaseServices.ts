@@ -16,7 +16,7 @@ import {
   type QueryOptions,
 } from './firebase';
 import { isValidEmail } from './helper';
-import { debugLog, Logger } from './logger';
+import { debugLog, Logger } from '../lib/logger';
 
 export const logger = new Logger();
 

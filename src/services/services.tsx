@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaffoldBackgroundColor } from '../constants/constants';
 import { ModelsDrowDownWidget } from '../widgets/drop_down';
 import { TextWidget } from '../widgets/text_widget';
-import { Logger } from './logger';
+import { Logger } from '../lib/logger';
 
 type OpenSheet = () => Promise<void>;
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createBanner } from '../services/ads_sdk';
-import { resetAdsMock } from '../services/ads_sdk_mock';
-import { type Banner, standardBannerSize } from '../services/ads_types';
+import { createBanner } from '../platform/ads_sdk';
+import { resetAdsMock } from '../platform/google_mobile_ads.testdata';
+import { type Banner, standardBannerSize } from '../platform/ads_types';
 import { BannerSlot } from './banner_slot';
 
 function banner(): Banner {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type Banner, BannerView } from '../services/ads_sdk';
+import { type Banner, BannerView } from '../platform/ads_sdk';
 
 const noSubscription = () => () => {};
 

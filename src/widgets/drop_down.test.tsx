@@ -7,7 +7,7 @@ import { type ScriptedReply } from '../../dev/aiService';
 import { localAiServiceForFile } from '../../dev/aiService.testdata';
 import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { ModelsDrowDownWidget } from './drop_down';
 
 const control = localAiServiceForFile();

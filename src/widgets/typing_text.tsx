@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleProp, Text, TextStyle } from 'react-native';
 
-import { splitGraphemes } from '../services/graphemes';
+import { splitGraphemes } from '../lib/graphemes';
 
 type Props = {
   text: string;

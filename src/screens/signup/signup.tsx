@@ -6,8 +6,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { navigationRef, useAppNavigation } from '../../navigation';
 import { assetSource } from '../../services/assets_manager';
-import { authFailureText } from '../../services/auth_messages';
-import { bannerPlacements, useBanners } from '../../services/banner_step';
+import { authFailureText } from '../../lib/auth_messages';
+import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { BannerSlot } from '../../widgets/banner_slot';

@@ -7,7 +7,7 @@ import {
   mountedBannerAds,
   resetAdsMock,
   resolveInitialize,
-} from './ads_sdk_mock';
+} from './google_mobile_ads.testdata';
 import { type BannerListener, standardBannerSize } from './ads_types';
 
 const unitId = 'ca-app-pub-1234567890123456/1000000001';

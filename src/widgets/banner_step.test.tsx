@@ -3,20 +3,20 @@ import { StrictMode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ValueProvider } from '../providers/provider';
-import { BannerSlot } from '../widgets/banner_slot';
-import { AdState } from './ad_state';
-import { androidIds, iosIds, testAdUnitIds } from './ad_unit_ids.testdata';
-import { initializeAds } from './ads_sdk';
+import { BannerSlot } from './banner_slot';
+import { AdState } from '../services/ad_state';
+import { androidIds, iosIds, testAdUnitIds } from '../services/ad_unit_ids.testdata';
+import { initializeAds } from '../platform/ads_sdk';
 import {
   allBannerAds,
   mountedBannerAds,
   rejectInitialize,
   resetAdsMock,
   resolveInitialize,
-} from './ads_sdk_mock';
-import type { AdsPlatform, Banner } from './ads_types';
+} from '../platform/google_mobile_ads.testdata';
+import type { AdsPlatform, Banner } from '../platform/ads_types';
 import { type BannerPlacement, bannerPlacements, useBanners } from './banner_step';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 
 type Draw = Record<string, Banner | null>;
 

@@ -1,17 +1,17 @@
 import { act, render } from '@testing-library/react-native';
 
 import { ValueProvider } from '../providers/provider';
-import { AdState } from './ad_state';
-import { iosIds, testAdUnitIds } from './ad_unit_ids.testdata';
-import type * as AdsSdk from './ads_sdk';
-import { initializeAds } from './ads_sdk';
-import { resetAdsMock, resolveInitialize } from './ads_sdk_mock';
+import { AdState } from '../services/ad_state';
+import { iosIds, testAdUnitIds } from '../services/ad_unit_ids.testdata';
+import type * as AdsSdk from '../platform/ads_sdk';
+import { initializeAds } from '../platform/ads_sdk';
+import { resetAdsMock, resolveInitialize } from '../platform/google_mobile_ads.testdata';
 import { type BannerPlacement, bannerPlacements, useBanners } from './banner_step';
 
 // The real layer, with every create and load written to a log.
 const mockSteps: string[] = [];
-jest.mock('./ads_sdk', () => {
-  const real = jest.requireActual<typeof AdsSdk>('./ads_sdk');
+jest.mock('../platform/ads_sdk', () => {
+  const real = jest.requireActual<typeof AdsSdk>('../platform/ads_sdk');
   return {
     ...real,
     createBanner: (params: Parameters<typeof real.createBanner>[0]) => {
