@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { localAiServiceForFile } from '../../dev/aiService.testdata';
-import { HttpException } from '../lib/errors';
+import { HttpException } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
 import { ChatProvider } from './chats_provider';
 

@@ -301,7 +301,7 @@ describe('when the profile or the save fails', () => {
     const { chat } = showChat();
     type('hello');
     pressSend();
-    expect(await bar(`Error: There is no profile for user "${uid}"`)).toBeOnTheScreen();
+    expect(await bar(`There is no profile for user "${uid}"`)).toBeOnTheScreen();
     expect(field().props.value).toBe('hello');
     expect(chat.getChatList).toEqual([]);
     expect(await sentChats()).toEqual([]);

@@ -22,7 +22,7 @@ import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { useWatch } from '../providers/provider';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
-import { errorText } from '../lib/errors';
+import { errorText, failureText } from '../lib/failure';
 import { FirebaseServices } from '../services/firebaseServices';
 import { debugLog } from '../lib/logger';
 import { Services } from '../services/services';
@@ -165,7 +165,7 @@ export function ChatScreen() {
       showMessage(
         saved
           ? { text: 'Question saved' }
-          : { text: `Question not saved: ${errorText(firebaseServices.lastFailure)}`, error: true },
+          : { text: `Question not saved: ${firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : ''}`, error: true },
       );
     }
     await sendMessageFCT(modelsProvider, chatProvider);

@@ -12,7 +12,7 @@ import { ChatProvider } from '../providers/chats_provider';
 import { LazyProvider, ValueProvider } from '../providers/provider';
 import { AdState } from '../services/ad_state';
 import { testAdUnitIds } from '../services/ad_unit_ids.testdata';
-import { errorText, NoImageError } from '../lib/errors';
+import { errorText, NoImageError } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
 import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ImagePage, ImageScreen } from './image_screen';

@@ -10,7 +10,7 @@ import { ChatProvider } from '../providers/chats_provider';
 import { useWatch } from '../providers/provider';
 import { ApiService } from '../services/api_service';
 import { useBanners } from '../widgets/banner_step';
-import { errorText } from '../lib/errors';
+import { errorText } from '../lib/failure';
 import { Services } from '../services/services';
 import { BannerSlot } from '../widgets/banner_slot';
 import { BouncingDots } from '../widgets/busy_indicators';

@@ -3,7 +3,7 @@
 import { aiServiceControl, startAiService, type AiService, type ScriptedReply } from '../../dev/aiService';
 import type { ChatModel } from '../models/chat_model';
 import { ApiService } from './api_service';
-import { errorText, HttpException, NoImageError } from '../lib/errors';
+import { errorText, HttpException, NoImageError } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
 
 
@@ -266,7 +266,7 @@ test('a service that echoes the key back never gets it shown or logged', async (
 describe('with other settings', () => {
   type Modules = {
     api: typeof import('./api_service');
-    errors: typeof import('../lib/errors');
+    errors: typeof import('../lib/failure');
     logger: typeof import('../lib/logger');
   };
 
@@ -282,7 +282,7 @@ describe('with other settings', () => {
         jest.requireActual<typeof import('../settings')>('../settings').getSettings();
         modules = {
           api: jest.requireActual('./api_service'),
-          errors: jest.requireActual('../lib/errors'),
+          errors: jest.requireActual('../lib/failure'),
           logger: jest.requireActual('../lib/logger'),
         };
       });

@@ -163,7 +163,7 @@ describe('register', () => {
 
     await waitForPendingWrites(getFirestoreDb());
     expect(logs).toEqual([['debug', 'Completely created new ego']]);
-    expect(services.lastFailureCode).toBeNull();
+    expect(services.lastFailure).toBeNull();
     await expect(new FirebaseServices().getUsersId()).resolves.toBe(uid);
     await expect(new FirebaseServices().getUserInfo()).resolves.toEqual(
       new UserModel({ userId: uid, nickname: 'Ada', nameOfSchool: 'Zurich' }),
@@ -182,7 +182,7 @@ describe('register', () => {
     await expect(services.register(context, email, secret, 'Ada', 'Zurich')).resolves.toBe(false);
 
     expect(context.pop).not.toHaveBeenCalled();
-    expect(services.lastFailureCode).toBe(code);
+    expect(services.lastFailure).toMatchObject({ kind: 'auth', code });
     expect(logs).toHaveLength(1);
     expect(logs[0][0]).toBe('error');
     expect(logs[0][1]).toContain(code);
@@ -199,7 +199,7 @@ describe('register', () => {
       ['debug', 'Completely created new ego'],
       ['error', 'Error: navigation is gone'],
     ]);
-    expect(services.lastFailureCode).toBeNull();
+    expect(services.lastFailure).toEqual({ kind: 'unknown', detail: 'navigation is gone' });
     const uid = getCurrentUser()!.uid;
     await expect(services.getUsersId()).resolves.toBe(uid);
     await expect(profileEventually(uid)).resolves.toMatchObject({ userId: uid });
@@ -250,7 +250,7 @@ describe('signIn', () => {
 
     expect(context.pop).not.toHaveBeenCalled();
     expect(logs).toEqual([]);
-    expect(services.lastFailureCode).toBe('auth/invalid-credential');
+    expect(services.lastFailure).toMatchObject({ kind: 'auth', code: 'auth/invalid-credential' });
     await expect(services.getUsersId()).resolves.toBe('earlier-user');
   });
 
@@ -262,8 +262,7 @@ describe('signIn', () => {
     await expect(services.signIn(brokenScreen(), email, password)).resolves.toBe(false);
 
     expect(logs).toEqual([['debug', 'Error: navigation is gone']]);
-    expect(services.lastFailureCode).toBeNull();
-    expect(services.lastFailure).toEqual(new Error('navigation is gone'));
+    expect(services.lastFailure).toEqual({ kind: 'unknown', detail: 'navigation is gone' });
   });
 });
 
@@ -342,7 +341,7 @@ describe('saveQuestion', () => {
     expect(logs[0][0]).toBe('debug');
     expect(logs[0][1]).toMatch(/^Error sending question: FirebaseError: .*permission/i);
     expect(await stored('questions')).toEqual([]);
-    expect(services.lastFailure).toMatchObject({ code: 'permission-denied' });
+    expect(services.lastFailure).toMatchObject({ kind: 'permission', detail: expect.stringMatching(/permission-denied/) });
   });
 });
 

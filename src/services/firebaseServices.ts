@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Firestore } from 'firebase/firestore';
 
+import { FailureError, failureOf, type Failure } from '../lib/failure';
+import { debugLog, Logger } from '../lib/logger';
 import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
 import { ChangeNotifier } from '../providers/change_notifier';
@@ -16,7 +18,6 @@ import {
   type QueryOptions,
 } from './firebase';
 import { isValidEmail } from './helper';
-import { debugLog, Logger } from '../lib/logger';
 
 export const logger = new Logger();
 
@@ -27,9 +28,16 @@ export interface NavigationContext {
 
 export type QuestionsListener = (result: Question[] | Error) => void;
 
-function authCode(error: unknown): string | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('auth/') ? code : null;
+/**
+ * Beyond a weak password and a taken address, an auth refusal of an address without an email's
+ * form is named an invalid email; a failure that is not of Firebase Authentication keeps its own cause.
+ */
+function registrationFailure(error: unknown, email: string): Failure {
+  const failure = failureOf(error);
+  if (failure.kind !== 'auth' || failure.code === 'auth/weak-password' || failure.code === 'auth/email-already-in-use') {
+    return failure;
+  }
+  return isValidEmail(email) ? failure : { ...failure, code: 'auth/invalid-email' };
 }
 
 /** Signs users in, registers them with their profile, keeps the signed-in user's id, and saves questions. */
@@ -37,10 +45,8 @@ export class FirebaseServices extends ChangeNotifier {
   readonly firestore: Firestore = getFirestoreDb();
   readonly userKey = 'user';
   usersId: string | undefined;
-  /** Firebase's auth code of the last failed sign-in, registration or save (null when it was no auth error). */
-  lastFailureCode: string | null = null;
-  /** The last failure itself, for its text. */
-  lastFailure: unknown = null;
+  /** Why the last sign-in, registration or save failed; null after one that succeeded. */
+  lastFailure: Failure | null = null;
 
   async setUsersId(id: string): Promise<void> {
     // Not waited for: AsyncStorage serves later reads after this write, so the new id is readable at once.
@@ -55,21 +61,21 @@ export class FirebaseServices extends ChangeNotifier {
   async getUserInfo(): Promise<UserModel> {
     this.usersId = await this.getUsersId();
     const map = await getDocument('users', this.usersId);
-    if (!map) throw new Error(`There is no profile for user "${this.usersId}"`);
+    if (!map) throw new FailureError({ kind: 'noProfile', userId: this.usersId });
     return UserModel.fromJson(map);
   }
 
   async signIn(context: NavigationContext, email: string, password: string): Promise<boolean> {
-    this.noteFailure(null);
+    this.lastFailure = null;
     try {
       const { uid } = await signInWithEmail(email, password);
       void this.setUsersId(uid);
       context.pop();
       return true;
     } catch (error) {
-      this.noteFailure(error);
+      this.lastFailure = failureOf(error);
       // A refused sign-in is the user's business, not the log's.
-      if (this.lastFailureCode === null) debugLog(String(error));
+      if (this.lastFailure.kind !== 'auth') debugLog(String(error));
       return false;
     }
   }
@@ -81,7 +87,7 @@ export class FirebaseServices extends ChangeNotifier {
     nickname: string,
     school: string,
   ): Promise<boolean> {
-    this.noteFailure(null);
+    this.lastFailure = null;
     try {
       const { uid } = await createAccount(email, password);
       const profile = {
@@ -104,11 +110,7 @@ export class FirebaseServices extends ChangeNotifier {
       context.pop();
       return true;
     } catch (error) {
-      this.noteFailure(error);
-      const code = this.lastFailureCode;
-      if (code !== 'auth/weak-password' && code !== 'auth/email-already-in-use' && !isValidEmail(email)) {
-        this.lastFailureCode = 'auth/invalid-email';
-      }
+      this.lastFailure = registrationFailure(error, email);
       logger.error(error);
       return false;
     }
@@ -126,15 +128,10 @@ export class FirebaseServices extends ChangeNotifier {
       });
       return true;
     } catch (error) {
-      this.noteFailure(error);
+      this.lastFailure = failureOf(error);
       debugLog(`Error sending question: ${String(error)}`);
       return false;
     }
-  }
-
-  private noteFailure(error: unknown): void {
-    this.lastFailure = error;
-    this.lastFailureCode = authCode(error);
   }
 }
 

@@ -7,7 +7,7 @@ import { scaffoldBackgroundColor } from '../constants/constants';
 import type { ModelsModel } from '../models/models_model';
 import { ModelsProvider } from '../providers/models_provider';
 import { useLookup } from '../providers/provider';
-import { errorText } from '../lib/errors';
+import { errorText } from '../lib/failure';
 import { FadingCircle } from './busy_indicators';
 import { TextWidget } from './text_widget';
 

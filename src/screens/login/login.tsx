@@ -5,7 +5,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { navigationRef, useAppNavigation } from '../../navigation';
 import { assetSource } from '../../services/assets_manager';
-import { authFailureText } from '../../lib/auth_messages';
+import { failureText } from '../../lib/failure';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
@@ -44,7 +44,7 @@ export function LoginPage() {
     if (signedIn) {
       navigationRef.dispatch(StackActions.push('BottomNavBar'));
     } else {
-      messages.show({ text: authFailureText(firebaseServices.lastFailureCode, firebaseServices.lastFailure), error: true });
+      messages.show({ text: firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : '', error: true });
     }
   };
 

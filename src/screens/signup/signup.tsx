@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { navigationRef, useAppNavigation } from '../../navigation';
 import { assetSource } from '../../services/assets_manager';
-import { authFailureText } from '../../lib/auth_messages';
+import { failureText } from '../../lib/failure';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
@@ -59,7 +59,7 @@ export function SignupPage() {
       return;
     }
     setIsLoading(false);
-    messages.show({ text: authFailureText(firebaseServices.lastFailureCode, firebaseServices.lastFailure), error: true });
+    messages.show({ text: firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : '', error: true });
   };
 
   return (
