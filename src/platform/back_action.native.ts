@@ -1,21 +1,14 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
 import { BackHandler } from 'react-native';
 
-/** While the calling screen is focused (and `enabled`), `handler` sees the system back action first; true refuses it. */
-export function useBackAction(handler: () => boolean, enabled = true): void {
-  useFocusEffect(
-    useCallback(() => {
-      if (!enabled) return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
-      return () => subscription.remove();
-    }, [handler, enabled]),
-  );
-}
+import type { BackActionLayer } from './back_action_types';
 
-export function exitApp(): void {
-  BackHandler.exitApp();
-}
+// Android's BackHandler already asks the newest listener first.
+export const addBackHandler: BackActionLayer['addBackHandler'] = (handler) => {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+};
+
+export const exitApp: BackActionLayer['exitApp'] = () => BackHandler.exitApp();
 
 /** Android's BackHandler needs no set-up. */
-export function installBackAction(): void {}
+export const installBackAction: BackActionLayer['installBackAction'] = () => undefined;

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { FirebaseApp } from 'firebase/app';
-import { getReactNativePersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
-/** Auth for Android and iOS: the sign-in survives restarts in AsyncStorage. Call once per app. */
-export function createAuth(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
-}
+import type { FirebaseAuthLayer } from './firebase_auth_types';
+
+/** Auth for Android and iOS: the sign-in survives restarts in AsyncStorage. */
+export const createAuth: FirebaseAuthLayer['createAuth'] = (app) =>
+  initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });

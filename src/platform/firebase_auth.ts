@@ -1,7 +1,6 @@
-import type { FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
+import { getAuth } from 'firebase/auth';
+
+import type { FirebaseAuthLayer } from './firebase_auth_types';
 
 /** Auth for the web: getAuth keeps the sign-in in the browser's storage across reloads. */
-export function createAuth(app: FirebaseApp): Auth {
-  return getAuth(app);
-}
+export const createAuth: FirebaseAuthLayer['createAuth'] = (app) => getAuth(app);

@@ -1,12 +1,13 @@
 import { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scaffoldBackgroundColor } from '../constants/constants';
+import { Logger } from '../lib/logger';
+import { addBackHandler } from '../platform/back_action';
 import { ModelsDrowDownWidget } from '../widgets/drop_down';
 import { TextWidget } from '../widgets/text_widget';
-import { Logger } from '../lib/logger';
 
 type OpenSheet = () => Promise<void>;
 
@@ -28,36 +29,14 @@ export class Services {
   }
 }
 
-// While the sheet is open on web: what the browser's back button does instead of the app's own handling.
-let closeOnWebBack: (() => void) | null = null;
-
-// Window listeners run in the order they were added, so this one is added as the module loads, before
-// the app installs its own back handling; it stops that handling and restores the guard history entry
-// that the back button used up.
-if (Platform.OS === 'web' && typeof window !== 'undefined') {
-  window.addEventListener('popstate', (event) => {
-    if (!closeOnWebBack) return;
-    event.stopImmediatePropagation();
-    window.history.pushState({ vorlaneGuard: true }, '');
-    closeOnWebBack();
-  });
-}
-
 /** While the sheet is open the system back action closes it and goes no further. */
 function useCloseOnBack(open: boolean, close: () => void): void {
   useEffect(() => {
     if (!open) return undefined;
-    if (Platform.OS === 'web') {
-      closeOnWebBack = close;
-      return () => {
-        if (closeOnWebBack === close) closeOnWebBack = null;
-      };
-    }
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return addBackHandler(() => {
       close();
       return true;
     });
-    return () => subscription.remove();
   }, [open, close]);
 }
 

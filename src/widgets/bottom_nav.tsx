@@ -9,7 +9,8 @@ import { ChatScreen } from '../screens/chat_screen';
 import { Homepage } from '../screens/home_screen';
 import { ImageScreen } from '../screens/image_screen';
 import { ActivitiesScreen } from '../screens/user_activities';
-import { exitApp, useBackAction } from '../platform/back_action';
+import { exitApp } from '../platform/back_action';
+import { useBackAction } from '../platform/use_back_action';
 import { useSizeConfigInit } from '../services/helper';
 import { InsideTabShell } from './tab_shell_context';
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext } from 'react';
 
 import { useAppNavigation } from '../navigation';
-import { useBackAction } from '../platform/back_action';
+import { useBackAction } from '../platform/use_back_action';
 
 /** True inside the tab shell: its own back handling decides there, so tab screens keep theirs off. */
 export const InsideTabShell = createContext(false);
