@@ -1,21 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Easing,
-  FlatList,
-  KeyboardAvoidingView,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
+import { scaffoldBackgroundColor, textColor } from '../constants/constants';
 import type { ChatModel } from '../models/chat_model';
 import type { UserModel } from '../models/userModel';
 import { ChatProvider } from '../providers/chats_provider';
@@ -30,14 +17,12 @@ import { BannerSlot } from '../widgets/banner_slot';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ChatWidget } from '../widgets/chat_widget';
 import { useMessageBar } from '../widgets/message_bar';
+import { PromptBar } from '../widgets/prompt_bar';
 import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
+import { useScrollToEnd } from '../widgets/use_scroll_to_end';
 
 const chatBanners = [bannerPlacements.chatScreenTopBanner] as const;
-
-const scrollDurationMs = 2000;
-// The standard ease-out curve.
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 // A message never changes, so its row is drawn once and left alone when the list redraws.
 const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
@@ -46,14 +31,6 @@ const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
 const renderRow = ({ item }: { item: ChatModel }) => <ChatRow item={item} />;
 // The conversation only grows, so a row's place is its identity.
 const rowKey = (_item: ChatModel, index: number) => String(index);
-
-/** Where the message list is, as its scroll events report it, and the scroll animation running on it. */
-interface ListScroll {
-  offset: number;
-  contentHeight: number;
-  viewportHeight: number;
-  frame: number | null;
-}
 
 /** The chat: the app-wide conversation, a one-line question field, and the send control. */
 export function ChatScreen() {
@@ -71,22 +48,15 @@ export function ChatScreen() {
   const textEditingController = useRef('');
   const focusNode = useRef<TextInput>(null);
   const listRef = useRef<FlatList<ChatModel>>(null);
-  const listScroll = useRef<ListScroll>({ offset: 0, contentHeight: 0, viewportHeight: 0, frame: null });
+  const { scrollToEnd: scrollListToEND, listProps: scrollProps } = useScrollToEnd(listRef);
   const open = useRef(true);
-
-  const cancelScroll = useCallback(() => {
-    const scroll = listScroll.current;
-    if (scroll.frame !== null) cancelAnimationFrame(scroll.frame);
-    scroll.frame = null;
-  }, []);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      cancelScroll();
     };
-  }, [cancelScroll]);
+  }, []);
 
   const setFieldText = useCallback((next: string) => {
     textEditingController.current = next;
@@ -97,23 +67,6 @@ export function ChatScreen() {
     isBusyRef.current = busy;
     setIsBusy(busy);
   }, []);
-
-  /** Animates the list from where it is to its end as measured now; rows not laid out yet do not count. */
-  const scrollListToEND = useCallback(() => {
-    cancelScroll();
-    const list = listRef.current;
-    const scroll = listScroll.current;
-    if (!list) return;
-    const from = scroll.offset;
-    const to = Math.max(0, scroll.contentHeight - scroll.viewportHeight);
-    const startedAt = performance.now();
-    const step = () => {
-      const progress = Math.min(1, (performance.now() - startedAt) / scrollDurationMs);
-      list.scrollToOffset({ offset: from + (to - from) * easeOut(progress), animated: false });
-      scroll.frame = progress < 1 ? requestAnimationFrame(step) : null;
-    };
-    scroll.frame = requestAnimationFrame(step);
-  }, [cancelScroll]);
 
   /** The send step: refuses while busy or when empty, else appends the message and waits for the answer. */
   const sendMessageFCT = useCallback(
@@ -173,16 +126,6 @@ export function ChatScreen() {
 
   useBackPushesTabShell();
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    listScroll.current.offset = event.nativeEvent.contentOffset.y;
-  }, []);
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
-    listScroll.current.contentHeight = height;
-  }, []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    listScroll.current.viewportHeight = event.nativeEvent.layout.height;
-  }, []);
-
   return (
     <View style={styles.screen} testID="chat-screen">
       <TopBar title="Ask Anything" logo onMore={() => void Services.showModalSheet()} />
@@ -196,11 +139,7 @@ export function ChatScreen() {
               data={chatProvider.getChatList}
               renderItem={renderRow}
               keyExtractor={rowKey}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onContentSizeChange={onContentSizeChange}
-              onLayout={onLayout}
-              onScrollBeginDrag={cancelScroll}
+              {...scrollProps}
               keyboardShouldPersistTaps="handled"
               testID="chat-list"
             />
@@ -209,35 +148,19 @@ export function ChatScreen() {
           </View>
           {isBusy ? (
             <View style={styles.busy}>
-              <BouncingDots color="white" size={18} />
+              <BouncingDots color={textColor} size={18} />
             </View>
           ) : null}
-          <View style={styles.inputBar}>
-            <TextInput
-              ref={focusNode}
-              style={styles.input}
-              value={text}
-              onChangeText={setFieldText}
-              placeholder="What's the second law of motion?"
-              placeholderTextColor="#9E9E9E"
-              keyboardType="default"
-              returnKeyType="send"
-              submitBehavior="submit"
-              onSubmitEditing={() => void send()}
-              accessibilityLabel="Question"
-              testID="chat-input"
-            />
-            <Pressable
-              onPress={() => void send()}
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              hitSlop={8}
-              style={styles.send}
-              testID="send-button"
-            >
-              <MaterialIcons name="send" size={24} color="white" />
-            </Pressable>
-          </View>
+          <PromptBar
+            inputRef={focusNode}
+            value={text}
+            onChangeText={setFieldText}
+            onSend={() => void send()}
+            keepFocusOnSubmit
+            label="Question"
+            inputTestID="chat-input"
+            sendTestID="send-button"
+          />
         </KeyboardAvoidingView>
       </SafeAreaView>
     </View>
@@ -248,7 +171,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   body: { flex: 1 },
   busy: { paddingVertical: 8, alignItems: 'center' },
-  inputBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: cardColor, paddingHorizontal: 12, paddingVertical: 8 },
-  input: { flex: 1, color: 'white', fontSize: 16, paddingVertical: 8, borderWidth: 0 },
-  send: { padding: 8 },
 });

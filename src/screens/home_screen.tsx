@@ -1,22 +1,30 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import React, { memo, useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appBarColor } from '../constants/constants';
+import {
+  appBarColor,
+  askGradientColors,
+  darkTextColor,
+  feedLineColor,
+  lightCardColor,
+  shadowColor,
+  textColor,
+} from '../constants/constants';
+import { debugLog } from '../lib/logger';
 import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
 import { AssetsManager, assetSource } from '../services/assets_manager';
-import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { getCurrentUser } from '../services/firebase';
-import { watchHomeFeed } from '../services/firebaseServices';
+import { watchHomeFeed, type QuestionsListener } from '../services/firebaseServices';
 import { useDeviceSize } from '../services/helper';
-import { debugLog } from '../lib/logger';
 import { Services } from '../services/services';
 import { getSettings } from '../settings';
 import { AutoScrollContainer } from '../widgets/auto_scroll_container';
 import { BannerSlot } from '../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
+import { LiveQuestions } from '../widgets/live_questions';
 import { TopBar } from '../widgets/top_bar';
 
 const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottomBanner] as const;
@@ -30,15 +38,8 @@ function feedRowLine(question: Question): string {
 }
 
 /** The home feed's live query: the newest questions, one list (or error) per result. */
-export function getQuestions(listener: (result: Question[] | Error) => void): () => void {
+export function getQuestions(listener: QuestionsListener): () => void {
   return watchHomeFeed(getSettings().homeFeedLimit, listener);
-}
-
-/** The latest result as rows; an error shows like an empty result. Null until the first result. */
-function useQuestions(): Question[] | null {
-  const [questions, setQuestions] = useState<Question[] | null>(null);
-  useEffect(() => getQuestions((result) => setQuestions(result instanceof Error ? [] : result)), []);
-  return questions;
 }
 
 // The feed service hands back the same record for a document that did not change, so a record's
@@ -70,36 +71,22 @@ const FeedRow = memo(function FeedRow({ question }: { question: Question }) {
 
 const renderItem = ({ item }: { item: Question }) => <FeedRow question={item} />;
 
+const feedBusy = { color: textColor, label: 'Loading questions', testID: 'home-feed-busy' };
+
 function FeedPanel({ width }: { width: number }) {
-  const questions = useQuestions();
-  let content: React.ReactNode;
-  if (questions === null) {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator color="white" size="large" accessibilityLabel="Loading questions" testID="home-feed-busy" />
-      </View>
-    );
-  } else if (questions.length === 0) {
-    content = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>No questions yet</Text>
-      </View>
-    );
-  } else {
-    content = (
-      <FlatList
-        data={questions}
+  return (
+    <View style={[styles.panel, { width }]} testID="home-feed-panel">
+      <LiveQuestions
+        watch={getQuestions}
+        busy={feedBusy}
+        placeStyle={styles.centre}
+        emptyStyle={styles.empty}
         keyExtractor={rowKey}
         renderItem={renderItem}
         nestedScrollEnabled
         contentContainerStyle={styles.feedContent}
         testID="home-feed"
       />
-    );
-  }
-  return (
-    <View style={[styles.panel, { width }]} testID="home-feed-panel">
-      {content}
     </View>
   );
 }
@@ -137,7 +124,7 @@ export function Homepage() {
           <Pressable onPress={onAsk} accessibilityRole="button" testID="ask-ai-button" style={styles.askPressable}>
             {({ pressed }) => (
               <LinearGradient
-                colors={['#B9F6CA', '#69F0AE', '#00C853']}
+                colors={askGradientColors}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
                 style={[styles.ask, pressed && styles.askPressed]}
@@ -174,13 +161,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
   askPressed: { opacity: 0.85 },
-  askText: { color: 'black', fontWeight: 'bold', fontSize: 22 },
+  askText: { color: darkTextColor, fontWeight: 'bold', fontSize: 22 },
   headingFrame: {
     alignSelf: 'flex-start',
     marginLeft: panelMargin,
@@ -190,7 +177,7 @@ const styles = StyleSheet.create({
     backgroundColor: appBarColor,
   },
   headingLabel: { backgroundColor: 'white', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
-  headingText: { color: 'black', fontStyle: 'italic', fontSize: 15 },
+  headingText: { color: darkTextColor, fontStyle: 'italic', fontSize: 15 },
   panel: {
     height: 220,
     alignSelf: 'center',
@@ -201,9 +188,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: 'white', fontSize: 16, fontWeight: '500', textAlign: 'center' },
+  empty: { color: textColor, fontSize: 16, fontWeight: '500' },
   feedContent: { gap: 8 },
-  row: { backgroundColor: '#EEEEEE', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-start' },
-  rowQuestion: { color: 'black', fontWeight: 'bold', fontSize: 14 },
-  rowLine: { color: '#424242', fontSize: 12, marginTop: 4 },
+  row: { backgroundColor: lightCardColor, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-start' },
+  rowQuestion: { color: darkTextColor, fontWeight: 'bold', fontSize: 14 },
+  rowLine: { color: feedLineColor, fontSize: 12, marginTop: 4 },
 });

@@ -1,29 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
+import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
 import { type RootStackParamList, useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { useWatch } from '../providers/provider';
 import { ApiService } from '../services/api_service';
-import { useBanners } from '../widgets/banner_step';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { errorText } from '../lib/failure';
 import { Services } from '../services/services';
 import { BannerSlot } from '../widgets/banner_slot';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ImageWidget } from '../widgets/image_widget';
 import { useMessageBar } from '../widgets/message_bar';
+import { PromptBar } from '../widgets/prompt_bar';
 import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
 
-const imageBanners = [
-  { field: 'imageScreenTopBanner', adUnitId: (ads) => ads.imageScreenTopBannerAdUnitId },
-] as const satisfies Parameters<typeof useBanners>[0];
-
-const hintColor = '#9E9E9E';
+const imageBanners = [bannerPlacements.imageScreenTopBanner] as const;
 
 /** The image screen's state: the image address, the busy flag, the prompt and its focus. */
 function useImageScreenState() {
@@ -92,34 +88,19 @@ export function ImageScreen() {
         <View style={styles.spacer}>{messages.element}</View>
         {isLoading ? (
           <View style={styles.busy} testID="image-busy">
-            <BouncingDots color="white" size={18} cycleMs={1400} />
+            <BouncingDots color={textColor} size={18} cycleMs={1400} />
             <Text style={styles.busyText}>{`Loading image of ${textEditingController}`}</Text>
           </View>
         ) : null}
-        <View style={styles.inputRow}>
-          <TextInput
-            ref={focusNode}
-            style={styles.input}
-            value={textEditingController}
-            onChangeText={setTextEditingController}
-            onSubmitEditing={send}
-            placeholder="What's the second law of motion?"
-            placeholderTextColor={hintColor}
-            returnKeyType="send"
-            accessibilityLabel="Prompt"
-            testID="image-input"
-          />
-          <Pressable
-            onPress={send}
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            testID="image-send-button"
-            hitSlop={8}
-            style={styles.send}
-          >
-            <MaterialIcons name="send" size={24} color="white" />
-          </Pressable>
-        </View>
+        <PromptBar
+          inputRef={focusNode}
+          value={textEditingController}
+          onChangeText={setTextEditingController}
+          onSend={send}
+          label="Prompt"
+          inputTestID="image-input"
+          sendTestID="image-send-button"
+        />
       </KeyboardAvoidingView>
     </View>
   );
@@ -141,16 +122,5 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   busy: { alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   busyText: { color: hintColor, fontStyle: 'italic', fontSize: 16, marginTop: 8, textAlign: 'center' },
-  inputRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: cardColor, padding: 8 },
-  input: {
-    flex: 1,
-    color: 'white',
-    fontSize: 16,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    // The web build would otherwise draw the browser's focus ring, a border the field must not have.
-    outlineWidth: 0,
-  },
-  send: { padding: 8 },
   page: { flex: 1, backgroundColor: scaffoldBackgroundColor },
 });

@@ -1,30 +1,23 @@
-import React, { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { appBarColor } from '../constants/constants';
+import { appBarColor, darkTextColor, detailTextColor, lightCardColor, textColor } from '../constants/constants';
 import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
-import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
-import { watchUserQuestions } from '../services/firebaseServices';
+import { type QuestionsListener, watchUserQuestions } from '../services/firebaseServices';
 import { BannerSlot } from '../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
+import { LiveQuestions } from '../widgets/live_questions';
 import { useBackPushesTabShell } from '../widgets/tab_shell_context';
 import { TopBar } from '../widgets/top_bar';
 
 const activitiesBanners = [bannerPlacements.activitiesScreenTopBanner] as const;
 
 /** The own-questions live query of one user: one list (or error) per result. */
-export function getQuestions(userId: string, listener: (result: Question[] | Error) => void): () => void {
+export function getQuestions(userId: string, listener: QuestionsListener): () => void {
   return watchUserQuestions(userId, listener);
-}
-
-/** The latest result; an error shows like an empty result. Null until the first result. */
-function useQuestions(userId: string): Question[] | null {
-  const [questions, setQuestions] = useState<Question[] | null>(null);
-  useEffect(() => getQuestions(userId, (result) => setQuestions(result instanceof Error ? [] : result)), [userId]);
-  return questions;
 }
 
 function ActivityCard({ question }: { question: Question }) {
@@ -45,26 +38,18 @@ function ActivityCard({ question }: { question: Question }) {
 
 const renderItem = ({ item }: { item: Question }) => <ActivityCard question={item} />;
 
+const ownBusy = { color: appBarColor, label: 'Loading your questions', testID: 'activities-busy' };
+const indexKey = (_question: Question, index: number) => String(index);
+
 function OwnQuestions({ userId }: { userId: string }) {
-  const questions = useQuestions(userId);
-  if (questions === null) {
-    return (
-      <View style={styles.below}>
-        <ActivityIndicator color={appBarColor} size="large" accessibilityLabel="Loading your questions" testID="activities-busy" />
-      </View>
-    );
-  }
-  if (questions.length === 0) {
-    return (
-      <View style={styles.below}>
-        <Text style={styles.note}>No questions yet</Text>
-      </View>
-    );
-  }
+  const watch = useCallback((listener: QuestionsListener) => getQuestions(userId, listener), [userId]);
   return (
-    <FlatList
-      data={questions}
-      keyExtractor={(_, index) => String(index)}
+    <LiveQuestions
+      watch={watch}
+      busy={ownBusy}
+      placeStyle={styles.below}
+      emptyStyle={styles.note}
+      keyExtractor={indexKey}
       renderItem={renderItem}
       style={styles.list}
       contentContainerStyle={styles.listContent}
@@ -104,11 +89,11 @@ export function ActivitiesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   below: { alignItems: 'center', paddingTop: 16 },
-  note: { color: 'white', fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  note: { color: textColor, fontSize: 18, fontWeight: '500', textAlign: 'center' },
   prompt: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16, gap: 16 },
   list: { flex: 1 },
   listContent: { padding: 12, gap: 12 },
-  card: { backgroundColor: '#EEEEEE', borderRadius: 12, padding: 12, alignItems: 'flex-start' },
-  question: { color: 'black', fontWeight: 'bold', fontSize: 18, marginBottom: 6 },
-  detail: { color: '#212121', fontSize: 16 },
+  card: { backgroundColor: lightCardColor, borderRadius: 12, padding: 12, alignItems: 'flex-start' },
+  question: { color: darkTextColor, fontWeight: 'bold', fontSize: 18, marginBottom: 6 },
+  detail: { color: detailTextColor, fontSize: 16 },
 });
