@@ -8,21 +8,21 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appBarColor, scaffoldBackgroundColor } from './constants/constants';
+import { appBarColor, errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { initializeAds } from './platform/ads_sdk';
+import { installBackAction } from './platform/back_action';
 import { ChatProvider } from './providers/chats_provider';
 import { ModelsProvider } from './providers/models_provider';
 import { LazyProvider, ValueProvider } from './providers/provider';
-import { AdState } from './services/ad_state';
-import { initializeAds } from './platform/ads_sdk';
-import { installBackAction } from './platform/back_action';
-import { initFirebase } from './services/firebase';
-import { ModelSheetHost } from './services/services';
 import { ChatScreen } from './screens/chat_screen';
 import { ImagePage } from './screens/image_screen';
 import { LoginPage } from './screens/login/login';
 import { SignupPage } from './screens/signup/signup';
 import { SplashPage } from './screens/splash_screen';
+import { AdState } from './services/ad_state';
+import { initFirebase } from './services/firebase';
+import { ModelSheetHost } from './services/services';
 import { getSettings } from './settings';
 import { BottomNavBar } from './widgets/bottom_nav';
 
@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { backgroundColor: scaffoldBackgroundColor },
   error: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
-  errorTitle: { color: 'white', fontSize: 22, fontWeight: '700', marginBottom: 12 },
-  errorText: { color: '#ffb4ab', fontSize: 16 },
+  errorTitle: { color: textColor, fontSize: 22, fontWeight: '700', marginBottom: 12 },
+  errorText: { color: errorTextColor, fontSize: 16 },
 });

@@ -3,17 +3,17 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, type TextInput, V
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { scaffoldBackgroundColor, textColor } from '../constants/constants';
+import { errorText, failureText } from '../lib/failure';
+import { debugLog } from '../lib/logger';
 import type { ChatModel } from '../models/chat_model';
 import type { UserModel } from '../models/userModel';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { useWatch } from '../providers/provider';
-import { bannerPlacements, useBanners } from '../widgets/banner_step';
-import { errorText, failureText } from '../lib/failure';
 import { FirebaseServices } from '../services/firebaseServices';
-import { debugLog } from '../lib/logger';
 import { Services } from '../services/services';
 import { BannerSlot } from '../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ChatWidget } from '../widgets/chat_widget';
 import { useMessageBar } from '../widgets/message_bar';

@@ -4,14 +4,14 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
+import { errorText } from '../lib/failure';
 import { type RootStackParamList, useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { useWatch } from '../providers/provider';
 import { ApiService } from '../services/api_service';
-import { bannerPlacements, useBanners } from '../widgets/banner_step';
-import { errorText } from '../lib/failure';
 import { Services } from '../services/services';
 import { BannerSlot } from '../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
 import { ImageWidget } from '../widgets/image_widget';
 import { useMessageBar } from '../widgets/message_bar';

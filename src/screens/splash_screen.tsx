@@ -2,8 +2,9 @@ import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { dimColor, textColor } from '../constants/constants';
 import { useAppNavigation } from '../navigation';
-import { assetSource } from '../services/assets_manager';
+import { AssetsManager, assetSource } from '../services/assets_manager';
 import { getCurrentUser } from '../services/firebase';
 
 const durationMs = 1000;
@@ -32,7 +33,7 @@ export function SplashPage() {
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.logoArea}>
         <Animated.View style={{ transform: [{ rotate }] }} testID="splash-logo">
-          <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
         </Animated.View>
       </View>
       <Text style={styles.byline}>By Zentrik</Text>
@@ -41,8 +42,8 @@ export function SplashPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'rgba(0,0,0,0.12)', padding: 20 },
+  screen: { flex: 1, backgroundColor: dimColor, padding: 20 },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 120, height: 120 },
-  byline: { color: 'white', textAlign: 'center', fontSize: 14 },
+  byline: { color: textColor, textAlign: 'center', fontSize: 14 },
 });

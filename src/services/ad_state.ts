@@ -1,6 +1,6 @@
-import { getSettings, type Placement, type Settings } from '../settings';
 import { adsPlatform } from '../platform/ads_sdk';
 import type { AdsPlatform } from '../platform/ads_types';
+import { getSettings, type Placement, type Settings } from '../settings';
 
 export class UnsupportedPlatformError extends Error {
   override name = 'UnsupportedPlatformError';

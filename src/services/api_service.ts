@@ -1,8 +1,8 @@
+import { errorText, HttpException, NoImageError } from '../lib/failure';
+import { debugLog } from '../lib/logger';
 import { ChatModel } from '../models/chat_model';
 import { isStringKeyedMap, ModelsModel } from '../models/models_model';
 import { getSettings } from '../settings';
-import { errorText, HttpException, NoImageError } from '../lib/failure';
-import { debugLog } from '../lib/logger';
 
 type Reply = Record<string, unknown>;
 

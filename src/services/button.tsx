@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { appBarColor, buttonLabelColor, dimColor } from '../constants/constants';
 import { getDeviceWidth, useDeviceSize } from './helper';
 
 type Props = { label: string; onPress: () => void; testID?: string };
@@ -27,12 +28,12 @@ const styles = StyleSheet.create({
   box: { width: '100%', height: 50 },
   button: {
     flex: 1,
-    backgroundColor: '#4CAF50',
+    backgroundColor: appBarColor,
     borderRadius: 20,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
-  label: { color: '#000000', fontSize: 18, fontWeight: '500' },
+  highlight: { ...StyleSheet.absoluteFill, backgroundColor: dimColor },
+  label: { color: buttonLabelColor, fontSize: 18, fontWeight: '500' },
 });

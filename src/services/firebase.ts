@@ -26,8 +26,8 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 
-import { getSettings } from '../settings';
 import { createAuth } from '../platform/firebase_auth';
+import { getSettings } from '../settings';
 
 export type DocumentMap = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { scaffoldBackgroundColor } from '../constants/constants';
+import { faintLineColor, scaffoldBackgroundColor } from '../constants/constants';
 import { Logger } from '../lib/logger';
 import { addBackHandler } from '../platform/back_action';
 import { ModelsDrowDownWidget } from '../widgets/drop_down';
@@ -105,7 +105,7 @@ export function ModelSheetHost() {
 
 const styles = StyleSheet.create({
   background: { backgroundColor: scaffoldBackgroundColor, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handle: { backgroundColor: 'rgba(255,255,255,0.5)' },
+  handle: { backgroundColor: faintLineColor },
   content: { padding: 18 },
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1 },

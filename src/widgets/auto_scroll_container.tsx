@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { cardColor } from '../constants/constants';
+import { cardColor, textColor } from '../constants/constants';
 import { getDeviceWidth, useDeviceSize } from '../services/helper';
 import { TypingText } from './typing_text';
 
@@ -71,5 +71,5 @@ export function AutoScrollContainer() {
 const styles = StyleSheet.create({
   box: { height: 130, borderRadius: 12, overflow: 'hidden', backgroundColor: cardColor, alignSelf: 'center' },
   content: { padding: 10 },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: textColor, fontSize: 14 },
 });

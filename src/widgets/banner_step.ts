@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useLookup } from '../providers/provider';
-import { AdState, UnsupportedPlatformError } from '../services/ad_state';
 import { type Banner, createBanner } from '../platform/ads_sdk';
 import { standardBannerSize } from '../platform/ads_types';
+import { useLookup } from '../providers/provider';
+import { AdState, UnsupportedPlatformError } from '../services/ad_state';
 
 /** One banner of a screen: the state field it fills and where its ad unit id comes from. */
 export interface BannerPlacement<K extends string> {

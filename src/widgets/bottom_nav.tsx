@@ -3,14 +3,14 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarColor, unselectedTabColor } from '../constants/constants';
+import { appBarColor, dividerColor, tabBarColor, unselectedTabColor } from '../constants/constants';
 import { useAppNavigation } from '../navigation';
+import { exitApp } from '../platform/back_action';
+import { useBackAction } from '../platform/use_back_action';
 import { ChatScreen } from '../screens/chat_screen';
 import { Homepage } from '../screens/home_screen';
 import { ImageScreen } from '../screens/image_screen';
 import { ActivitiesScreen } from '../screens/user_activities';
-import { exitApp } from '../platform/back_action';
-import { useBackAction } from '../platform/use_back_action';
 import { useSizeConfigInit } from '../services/helper';
 import { InsideTabShell } from './tab_shell_context';
 
@@ -87,9 +87,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: 'white',
+    backgroundColor: tabBarColor,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDD',
+    borderTopColor: dividerColor,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6 },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { cardColor, scaffoldBackgroundColor } from '../constants/constants';
+import { cardColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
 import { AssetsManager, assetSource } from '../services/assets_manager';
 import { TextWidget } from './text_widget';
 import { TypingText } from './typing_text';
@@ -46,7 +46,7 @@ export function ChatWidget({ text, chatIndex }: Props) {
 function Thumb({ name, label }: { name: 'thumb-up-off-alt' | 'thumb-down-off-alt'; label: string }) {
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={label}>
-      <MaterialIcons name={name} size={20} color="#FFFFFF" />
+      <MaterialIcons name={name} size={20} color={textColor} />
     </View>
   );
 }
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 8, width: '100%' },
   avatar: { width: 30, height: 30 },
   text: { flex: 1, marginLeft: 8 },
-  answer: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  answer: { color: textColor, fontWeight: '700', fontSize: 16 },
   icons: { flexDirection: 'row', gap: 5, marginLeft: 8 },
 });

@@ -3,15 +3,13 @@ import React, { useCallback, useEffect, useReducer, useState, useSyncExternalSto
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { scaffoldBackgroundColor } from '../constants/constants';
+import { chosenEntryColor, faintLineColor, pickerAccentColor, scaffoldBackgroundColor } from '../constants/constants';
+import { errorText } from '../lib/failure';
 import type { ModelsModel } from '../models/models_model';
 import { ModelsProvider } from '../providers/models_provider';
 import { useLookup } from '../providers/provider';
-import { errorText } from '../lib/failure';
 import { FadingCircle } from './busy_indicators';
 import { TextWidget } from './text_widget';
-
-const lightBlue = '#03A9F4';
 
 type Outcome = { kind: 'list'; models: readonly ModelsModel[] } | { kind: 'failure'; text: string };
 
@@ -84,7 +82,7 @@ function ListingView({ drawing, requests, currentModel, onChoose }: ListingViewP
   if (running && isFirstLoading) {
     return (
       <View style={styles.busy} testID="models-loading">
-        <FadingCircle color={lightBlue} size={30} />
+        <FadingCircle color={pickerAccentColor} size={30} />
       </View>
     );
   }
@@ -191,11 +189,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(255,255,255,0.5)',
+    borderBottomColor: faintLineColor,
     paddingVertical: 6,
     minWidth: 120,
   },
   anchorText: { flexShrink: 1 },
   menu: { backgroundColor: scaffoldBackgroundColor },
-  chosenEntry: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  chosenEntry: { backgroundColor: chosenEntryColor },
 });

@@ -2,6 +2,15 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import {
+  fieldErrorColor,
+  fieldLabelColor,
+  fieldOutlineColor,
+  fieldSelectionColor,
+  scaffoldBackgroundColor,
+  textColor,
+} from '../constants/constants';
+
 interface Props {
   label: string;
   value: string;
@@ -28,13 +37,13 @@ export function FormField({ label, value, onChangeText, error, hidden = false, e
         keyboardType={email ? 'email-address' : 'default'}
         autoCapitalize={email || hidden ? 'none' : 'sentences'}
         autoCorrect={!email && !hidden}
-        textColor="white"
-        cursorColor="white"
-        selectionColor="#9BE39E"
+        textColor={textColor}
+        cursorColor={textColor}
+        selectionColor={fieldSelectionColor}
         error={Boolean(error)}
-        outlineColor="#8E8EA0"
+        outlineColor={fieldOutlineColor}
         style={styles.input}
-        theme={{ colors: { onSurfaceVariant: '#C5C5D2', background: '#343541', error: '#FF8A80' } }}
+        theme={{ colors: { onSurfaceVariant: fieldLabelColor, background: scaffoldBackgroundColor, error: fieldErrorColor } }}
         testID={testID}
         accessibilityLabel={label}
       />
@@ -49,8 +58,8 @@ export function FormField({ label, value, onChangeText, error, hidden = false, e
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: '#343541' },
-  error: { color: '#FF8A80' },
+  input: { backgroundColor: scaffoldBackgroundColor },
+  error: { color: fieldErrorColor },
 });
 
 /** The layout both account screens share: a padded, scrolling column of stretched items. */
@@ -58,6 +67,6 @@ export const formStyles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
   logo: { width: 120, height: 120, alignSelf: 'center' },
-  heading: { color: 'white', fontSize: 25, fontWeight: '700', textAlign: 'center' },
-  forgot: { color: 'white', fontSize: 13, fontWeight: '400' },
+  heading: { color: textColor, fontSize: 25, fontWeight: '700', textAlign: 'center' },
+  forgot: { color: textColor, fontSize: 13, fontWeight: '400' },
 });

@@ -2,6 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { errorBarColor } from '../constants/constants';
 import { TextWidget } from './text_widget';
 
 export interface Message {
@@ -58,5 +59,5 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
 }
 
 const styles = StyleSheet.create({
-  error: { backgroundColor: '#F44336' },
+  error: { backgroundColor: errorBarColor },
 });

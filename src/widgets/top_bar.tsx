@@ -4,8 +4,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarColor } from '../constants/constants';
-import { assetSource } from '../services/assets_manager';
+import { appBarColor, shadowColor } from '../constants/constants';
+import { AssetsManager, assetSource } from '../services/assets_manager';
 
 interface Props {
   title: string;
@@ -21,7 +21,7 @@ export function TopBar({ title, logo = false, onMore }: Props) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        {logo ? <Image source={assetSource('assets/images/tamber.png')} style={styles.logo} accessibilityIgnoresInvertColors /> : null}
+        {logo ? <Image source={assetSource(AssetsManager.smallLogoImage)} style={styles.logo} accessibilityIgnoresInvertColors /> : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: appBarColor,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

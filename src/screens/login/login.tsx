@@ -3,13 +3,13 @@ import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { navigationRef, useAppNavigation } from '../../navigation';
-import { assetSource } from '../../services/assets_manager';
 import { failureText } from '../../lib/failure';
-import { bannerPlacements, useBanners } from '../../widgets/banner_step';
+import { navigationRef, useAppNavigation } from '../../navigation';
+import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { BannerSlot } from '../../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
@@ -52,7 +52,7 @@ export function LoginPage() {
     <View style={styles.screen} testID="login-screen">
       <TopBar title="Login" />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+        <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
         <Text style={styles.heading} accessibilityRole="header">
           Login To Your Account
         </Text>

@@ -4,13 +4,14 @@ import React, { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { navigationRef, useAppNavigation } from '../../navigation';
-import { assetSource } from '../../services/assets_manager';
+import { appBarColor } from '../../constants/constants';
 import { failureText } from '../../lib/failure';
-import { bannerPlacements, useBanners } from '../../widgets/banner_step';
+import { navigationRef, useAppNavigation } from '../../navigation';
+import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { BannerSlot } from '../../widgets/banner_slot';
+import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
@@ -67,11 +68,11 @@ export function SignupPage() {
       <TopBar title="Register" />
       {isLoading ? (
         <View style={{ flex: 1, justifyContent: 'center' }}>
-          <ActivityIndicator size="large" color="#4CAF50" testID="signup-busy" accessibilityLabel="Registering" />
+          <ActivityIndicator size="large" color={appBarColor} testID="signup-busy" accessibilityLabel="Registering" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Image source={assetSource('assets/images/vorlane.png')} style={styles.logo} accessibilityLabel="Vorlane logo" />
+          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
           <Text style={styles.heading} accessibilityRole="header">
             Welcome To AI
           </Text>
