@@ -2,7 +2,9 @@
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['./jest.setup.js'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/dev/**/*.test.ts'],
+  // Tests sit beside what they test: the app under src/, the local stack under dev/, and at the root
+  // those of the root's own files (app.config.ts, firestore.rules).
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/dev/**/*.test.ts', '<rootDir>/*.test.ts'],
   transform: {
     '\\.[cm]?[jt]sx?$': 'babel-jest',
   },

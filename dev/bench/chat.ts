@@ -1,32 +1,26 @@
 // `npm run bench:chat`: how quickly a chat question leaves the app and its answer starts to show.
-// Starts its own stack (ports 23001-23004), builds and serves the web app, registers a user in
+// Starts its own stack (ports of benchChat in dev/stack/ports.ts), builds and serves the web app, registers a user in
 // headless Chromium and asks 20 questions on the "Ask AI" tab. For each it measures
 //   (a) the send press (stamped in the page at the click) to the request reaching the AI service, and
 //   (b) the reply leaving the service to the frame that draws the answer's first character.
 // Page and service stamps are both epoch milliseconds (timeOrigin + now) of the same machine.
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
-import type { RecordedRequest } from '../aiService';
-import { exportWeb, root } from '../run';
-import { serveStatic } from '../serve';
-import { startStack } from '../stack';
+import { aiServiceControl, type AiServiceControl, type RecordedRequest } from '../ai_service/control';
+import { chromiumLaunchOptions } from '../stack/chromium';
+import { uniqueEmail } from '../stack/emulators';
+import { startStack } from '../stack/launcher';
+import { portSets } from '../stack/ports';
+import { withWebBuild } from '../stack/web_build';
 
-const ports = { firestore: 23001, auth: 23002, ai: 23003, web: 23004 };
+const ports = portSets.benchChat;
 const questionCount = 20;
-const webOrigin = `http://127.0.0.1:${ports.web}`;
-const aiOrigin = `http://127.0.0.1:${ports.ai}`;
 const timeoutMs = 30_000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
+let webOrigin = '';
+let aiControl: AiServiceControl;
 
 async function chatRequests(): Promise<RecordedRequest[]> {
-  const requests = (await (await fetch(`${aiOrigin}/_control/requests`)).json()) as RecordedRequest[];
+  const requests = await aiControl.requests();
   return requests.filter((request) => request.method === 'POST' && request.path === '/v1/chat/completions');
 }
 
@@ -35,7 +29,7 @@ async function register(page: Page): Promise<void> {
   await page.getByTestId('register-button').click({ timeout: timeoutMs });
   await page.getByTestId('signup-nickname').fill('Bench');
   await page.getByTestId('signup-school').fill('Timing School');
-  await page.getByTestId('signup-email').fill(`bench${Date.now()}@example.com`);
+  await page.getByTestId('signup-email').fill(uniqueEmail('bench'));
   await page.getByTestId('signup-password').fill('secret-pass-1');
   await page.getByTestId('signup-button').click();
   await page.getByTestId('tab-shell').waitFor({ timeout: timeoutMs });
@@ -105,35 +99,33 @@ async function measure(page: Page): Promise<{ pressToService: number[]; replyToD
 }
 
 async function main(): Promise<void> {
-  const out = join(root, '.tmp', 'bench-chat');
-  mkdirSync(out, { recursive: true });
-  const stack = await startStack({ ports: { firestore: ports.firestore, auth: ports.auth, ai: ports.ai }, quiet: true });
+  const stack = await startStack({ ports, quiet: true });
+  aiControl = aiServiceControl(stack.env.AI_SERVICE_ORIGIN);
   try {
-    const webDir = join(out, 'web');
-    if ((await exportWeb(webDir, stack.env)) !== 0) throw new Error('The web build failed');
-    const server = await serveStatic(webDir, ports.web);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    await withWebBuild(ports, stack.env, async (origin) => {
+      webOrigin = origin;
+      await measureInBrowser();
     });
-    try {
-      const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-      await register(page);
-      const { pressToService, replyToDrawn } = await measure(page);
-      // Leave the app before the browser closes, so no Firestore listen stays open in the emulator.
-      await page.goto('about:blank');
-      console.log(`Chat timings over ${questionCount} questions (headless Chromium, local stack):`);
-      console.log(summary('(a) send press -> request at the AI service     ', pressToService));
-      console.log(summary('(b) reply leaves the service -> 1st char drawn  ', replyToDrawn));
-      console.log(`raw (a): ${pressToService.map((value) => value.toFixed(1)).join(' ')}`);
-      console.log(`raw (b): ${replyToDrawn.map((value) => value.toFixed(1)).join(' ')}`);
-    } finally {
-      await browser.close();
-      server.close();
-    }
   } finally {
     await stack.stop();
+  }
+}
+
+async function measureInBrowser(): Promise<void> {
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await register(page);
+    const { pressToService, replyToDrawn } = await measure(page);
+    // Leave the app before the browser closes, so no Firestore listen stays open in the emulator.
+    await page.goto('about:blank');
+    console.log(`Chat timings over ${questionCount} questions (headless Chromium, local stack):`);
+    console.log(summary('(a) send press -> request at the AI service     ', pressToService));
+    console.log(summary('(b) reply leaves the service -> 1st char drawn  ', replyToDrawn));
+    console.log(`raw (a): ${pressToService.map((value) => value.toFixed(1)).join(' ')}`);
+    console.log(`raw (b): ${replyToDrawn.map((value) => value.toFixed(1)).join(' ')}`);
+  } finally {
+    await browser.close();
   }
 }
 

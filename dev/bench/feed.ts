@@ -1,40 +1,27 @@
 // `npm run bench:feed`: how fast the home feed draws with 1,000 and with 9,998 saved questions.
-// Starts its own stack (ports 24001-24004), builds and serves the web app, seeds the Firestore
+// Starts its own stack (ports of benchFeed in dev/stack/ports.ts), builds and serves the web app, seeds the Firestore
 // emulator past the rules, and drives headless Chromium. Prints medians of a few runs per size.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { projectId } from '../emulators';
-import { exportWeb, root } from '../run';
-import { serveStatic } from '../serve';
-import { startStack } from '../stack';
+import { chromiumLaunchOptions } from '../stack/chromium';
+import { asOwner, projectId, uniqueEmail } from '../stack/emulators';
+import { startStack } from '../stack/launcher';
+import { portSets } from '../stack/ports';
+import { root } from '../stack/run';
+import { withWebBuild } from '../stack/web_build';
 
-const ports = { firestore: 24001, auth: 24002, ai: 24003, web: 24004 };
+const ports = portSets.benchFeed;
 const sizes = [1000, 9998];
 const runs = 5;
 const batchSize = 500;
 const webOrigin = `http://127.0.0.1:${ports.web}`;
 const documents = `projects/${projectId}/databases/(default)/documents`;
+const owner = asOwner(`127.0.0.1:${ports.firestore}`);
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-// The emulator lets this token past the security rules.
-const owner = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
-
-async function commit(writes: unknown[]): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${ports.firestore}/v1/${documents}:commit`, {
-    method: 'POST',
-    headers: owner,
-    body: JSON.stringify({ writes }),
-  });
-  if (!response.ok) throw new Error(`Seeding answered HTTP ${response.status}: ${await response.text()}`);
-}
+const commit = (writes: unknown[]) => owner.commit(writes);
 
 const documentId = () => randomBytes(10).toString('hex');
 
@@ -86,9 +73,7 @@ async function saveByRest(text: string): Promise<void> {
 let users = 0;
 
 async function profileCount(): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${ports.firestore}/v1/${documents}/users?pageSize=100`, { headers: owner });
-  const { documents: found = [] } = (await response.json()) as { documents?: unknown[] };
-  return found.length;
+  return (await owner.listDocuments('users')).length;
 }
 
 /**
@@ -101,7 +86,7 @@ async function registerUser(page: Page): Promise<void> {
   await page.getByTestId('register-button').click();
   await page.getByTestId('signup-nickname').fill(`Bench${users}`);
   await page.getByTestId('signup-school').fill('Bench School');
-  await page.getByTestId('signup-email').fill(`bench${Date.now()}${users}@example.com`);
+  await page.getByTestId('signup-email').fill(uniqueEmail('bench'));
   await page.getByTestId('signup-password').fill('secret-pass-1');
   await page.getByTestId('signup-button').click();
   await page.getByTestId('home-screen').waitFor();
@@ -262,24 +247,21 @@ async function measureAll(reader: Page, writer: Page, out: string): Promise<stri
   }
 }
 
-async function buildAndServe(out: string, env: Record<string, string>) {
-  const webDir = join(out, 'web');
-  if ((await exportWeb(webDir, env)) !== 0) throw new Error('The web build failed');
-  return serveStatic(webDir, ports.web);
-}
-
 async function main(): Promise<void> {
   const out = join(root, '.tmp', 'bench-feed');
   mkdirSync(out, { recursive: true });
   const stack = await startStack({ ports, quiet: true });
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await withWebBuild(ports, stack.env, () => measureInBrowser(out));
+  } finally {
+    await stack.stop();
+  }
+}
+
+async function measureInBrowser(out: string): Promise<void> {
   let browser: Browser | undefined;
   try {
-    server = await buildAndServe(out, stack.env);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await chromium.launch(chromiumLaunchOptions());
     const viewport = { width: 412, height: 915 };
     const [reader, writer] = await Promise.all([browser, browser].map(async (b) => (await b.newContext({ viewport })).newPage()));
     await reader.addInitScript({ content: watcherScript });
@@ -289,8 +271,6 @@ async function main(): Promise<void> {
     console.log(`\nHome feed benchmark (${runs} runs each; questions saved while measuring come on top of the seed)\n${report.join('\n')}`);
   } finally {
     await browser?.close();
-    server?.close();
-    await stack.stop();
   }
 }
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import { localAiServiceForFile } from '../../dev/aiService.testdata';
+import { localAiServiceForFile } from '../../dev/ai_service/local_service.testdata';
 import { HttpException } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
 import { ChatProvider } from './chats_provider';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import { localAiServiceForFile } from '../../dev/aiService.testdata';
+import { localAiServiceForFile } from '../../dev/ai_service/local_service.testdata';
 import { setLogSink } from '../lib/logger';
 import { ModelsProvider } from './models_provider';
 

@@ -8,8 +8,9 @@ import React from 'react';
 import { BackHandler, Easing, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { aiServiceControl, type AiService, type ScriptedReply, startAiService } from '../../dev/aiService';
-import { requireEmulators } from '../../dev/emulators';
+import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
+import { startAiService, type AiService } from '../../dev/ai_service/server';
+import { requireEmulators } from '../../dev/stack/emulators';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';

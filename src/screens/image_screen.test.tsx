@@ -6,7 +6,8 @@ import React, { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { aiServiceControl, type AiService, type ScriptedReply, startAiService } from '../../dev/aiService';
+import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
+import { startAiService, type AiService } from '../../dev/ai_service/server';
 import type { RootStackParamList } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { LazyProvider, ValueProvider } from '../providers/provider';

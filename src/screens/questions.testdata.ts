@@ -1,5 +1,5 @@
 /** Questions written straight into the Firestore emulator, past the rules, for the feed screens' tests. */
-import { projectId as defaultProjectId, requireEmulators } from '../../dev/emulators';
+import { projectId as defaultProjectId, requireEmulators } from '../../dev/stack/emulators';
 
 export interface StoredQuestion {
   userId?: string;

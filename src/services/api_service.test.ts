@@ -1,6 +1,7 @@
 /** @jest-environment node */
 
-import { aiServiceControl, startAiService, type AiService, type ScriptedReply } from '../../dev/aiService';
+import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
+import { startAiService, type AiService } from '../../dev/ai_service/server';
 import type { ChatModel } from '../models/chat_model';
 import { ApiService } from './api_service';
 import { errorText, HttpException, NoImageError } from '../lib/failure';

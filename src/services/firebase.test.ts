@@ -15,7 +15,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/emulators';
+import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
 import {
   addDocument,
   createAccount,

@@ -20,7 +20,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/emulators';
+import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
 import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
 import { createAccount, getCurrentUser, getFirestoreDb, initFirebase } from './firebase';

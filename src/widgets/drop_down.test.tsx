@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { type ScriptedReply } from '../../dev/aiService';
-import { localAiServiceForFile } from '../../dev/aiService.testdata';
+import { type ScriptedReply } from '../../dev/ai_service/control';
+import { localAiServiceForFile } from '../../dev/ai_service/local_service.testdata';
 import { ModelsProvider } from '../providers/models_provider';
 import { ValueProvider } from '../providers/provider';
 import { setLogSink } from '../lib/logger';

@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
 const wantBrowser = process.argv.includes('--browser');
 
 function run(command, args, extraEnv = {}) {
@@ -31,7 +31,8 @@ if (!onPath('java')) {
   process.exit(1);
 }
 
-if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium')) {
+// The same names as findChromium in dev/stack/chromium.ts.
+if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
   if (process.getuid?.() === 0) {
     console.log('bootstrap: installing Debian chromium for the browser tests');
     run('apt-get', ['update', '-qq']);

@@ -1,8 +1,5 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
-const root = join(__dirname, '..');
 
 type Introspected = {
   ios: { infoPlist: Record<string, unknown> };
@@ -13,7 +10,7 @@ type Introspected = {
 // Runs the config plugins the way prebuild does, without writing native projects.
 function introspect(env: Record<string, string> = {}): { config: Introspected; text: string } {
   const text = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
-    cwd: root,
+    cwd: __dirname,
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });

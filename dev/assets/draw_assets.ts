@@ -1,5 +1,5 @@
 /**
- * Draws the app's pictures into assets/images: `npx tsx dev/drawAssets.ts`.
+ * Draws the app's pictures into assets/images: `npm run assets`.
  *
  * Shapes are signed distance functions (negative inside, in pixels); each pixel
  * is sampled on a small grid and the coverage of every sample comes from the
@@ -301,7 +301,7 @@ function drawMonkey(size: number): Canvas {
 }
 
 function main(): void {
-  const dir = join(__dirname, '..', 'assets', 'images');
+  const dir = join(__dirname, '..', '..', 'assets', 'images');
   mkdirSync(dir, { recursive: true });
   const pictures: [string, () => Canvas, boolean][] = [
     ['vorlane.png', () => drawLogo(512), true],

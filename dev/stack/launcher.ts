@@ -5,18 +5,23 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startAiService } from './aiService';
+import { startAiService } from '../ai_service/server';
+import { aiServiceSettings, emulatorSettings } from './app_env';
 import { enableImprovedEmailPrivacy, projectId } from './emulators';
+import { namedStackPorts, type StackPorts } from './ports';
 import { root } from './run';
 
 export interface StackOptions {
-  ports: { firestore: number; auth: number; ai: number };
+  /** Every port the stack opens or hands out, from the table in ports.ts (a web port in it is ignored). */
+  ports: StackPorts;
   quiet?: boolean;
 }
 
 export interface Stack {
   /** Variables that point the app and the tests at this stack. */
   env: Record<string, string>;
+  /** The process groups of the emulators (each child leads one). */
+  processGroups: number[];
   stop(): Promise<void>;
 }
 
@@ -139,16 +144,16 @@ function checkPortFree(port: number, what: string): Promise<void> {
   });
 }
 
-async function checkPorts(ports: StackOptions['ports']): Promise<void> {
-  const named: [number, string][] = [
-    [ports.firestore, 'Firestore emulator'],
-    [ports.auth, 'Auth emulator'],
-    [ports.ai, 'AI service'],
-  ];
-  if (new Set(named.map(([port]) => port)).size !== named.length) {
-    fail(`The stack needs three different ports, got firestore ${ports.firestore}, auth ${ports.auth}, ai ${ports.ai}.`);
+async function checkPorts(ports: StackPorts): Promise<void> {
+  const named = namedStackPorts(ports);
+  const wrong = named.filter(([, port]) => !Number.isInteger(port) || port <= 0 || port > 65535);
+  if (wrong.length) {
+    fail(`The stack needs a port for each of its parts (see dev/stack/ports.ts); none or no valid one for: ${wrong.map(([what]) => what).join(', ')}.`);
   }
-  for (const [port, what] of named) await checkPortFree(port, what);
+  if (new Set(named.map(([, port]) => port)).size !== named.length) {
+    fail(`The stack needs different ports for its parts, got ${named.map(([what, port]) => `${what} ${port}`).join(', ')}.`);
+  }
+  for (const [what, port] of named) await checkPortFree(port, what);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -172,7 +177,7 @@ async function waitForHttp(url: string, child: Child): Promise<void> {
   await Promise.race([polling, child.failure()]);
 }
 
-function startFirestore(jar: string, port: number): Child {
+function startFirestore(jar: string, ports: StackPorts): Child {
   return new Child(
     'Firestore emulator',
     'java',
@@ -184,7 +189,12 @@ function startFirestore(jar: string, port: number): Child {
       '--host',
       host,
       '--port',
-      String(port),
+      String(ports.firestore),
+      // Without these two, it opens each on a random port. Its internal gRPC back end still takes one.
+      '--websocket_port',
+      String(ports.firestoreWebSocket),
+      '--webchannel_port',
+      String(ports.firestoreWebChannel),
       '--project_id',
       projectId,
       '--rules',
@@ -194,43 +204,71 @@ function startFirestore(jar: string, port: number): Child {
   );
 }
 
-/** firebase-tools reads ports from a firebase.json; a generated one lets tests use other ports than npm start. */
-function startAuth(port: number, configDir: string): Child {
+/** The firebase.json of a stack: firebase-tools takes every port from it (else 4400, 4500, 9299, 9499). */
+export function firebaseConfig(ports: StackPorts) {
+  const at = (port: number) => ({ host, port });
+  return {
+    emulators: {
+      auth: at(ports.auth),
+      hub: at(ports.hub),
+      logging: at(ports.logging),
+      eventarc: at(ports.eventarc),
+      tasks: at(ports.tasks),
+      ui: { enabled: false },
+    },
+  };
+}
+
+/** What keeps firebase-tools off the network and inside the stack's ports. */
+export function firebaseToolsEnv(ports: StackPorts, configDir: string): Record<string, string> {
+  return {
+    // Its debug log and hub locator file go to the temporary directory, so two stacks do not collide.
+    TMPDIR: configDir,
+    NO_UPDATE_NOTIFIER: '1',
+    // No MOTD fetch.
+    CI: '1',
+    // Never the cloud metadata address.
+    METADATA_SERVER_DETECTION: 'none',
+    // No `npm show firebase-functions`.
+    npm_config_offline: 'true',
+    // No functions discovery server on a random port.
+    FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+    // Its notes for the VS Code extension go to a port of ours where nothing listens.
+    VSCODE_WEBHOOK_PORT: String(ports.webhook),
+  };
+}
+
+function startAuth(ports: StackPorts, configDir: string): Child {
   const configFile = join(configDir, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify({ emulators: { auth: { host, port }, ui: { enabled: false } } }));
+  writeFileSync(configFile, JSON.stringify(firebaseConfig(ports)));
   return new Child(
     'Auth emulator',
     join(root, 'node_modules', '.bin', 'firebase'),
     ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
-    {
-      // Its debug log and hub locator file go to the temporary directory, so two stacks do not collide.
-      cwd: configDir,
-      env: { ...process.env, TMPDIR: configDir, NO_UPDATE_NOTIFIER: '1' },
-    },
+    { cwd: configDir, env: { ...process.env, ...firebaseToolsEnv(ports, configDir) } },
   );
 }
 
-function stackEnv(ports: StackOptions['ports'], aiOrigin: string): Record<string, string> {
-  const firestoreHost = `${host}:${ports.firestore}`;
-  const authHost = `${host}:${ports.auth}`;
+function stackEnv(ports: StackPorts, aiOrigin: string): Record<string, string> {
+  const hosts = { firestoreHost: `${host}:${ports.firestore}`, authHost: `${host}:${ports.auth}` };
   return {
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-    EXPO_PUBLIC_AI_SERVICE_BASE_URL: `${aiOrigin}/v1`,
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: authHost,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
-    FIRESTORE_EMULATOR_HOST: firestoreHost,
-    FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    ...emulatorSettings(hosts),
+    EXPO_PUBLIC_AI_SERVICE_BASE_URL: aiServiceSettings(aiOrigin).EXPO_PUBLIC_AI_SERVICE_BASE_URL,
+    FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
+    FIREBASE_AUTH_EMULATOR_HOST: hosts.authHost,
     AI_SERVICE_ORIGIN: aiOrigin,
   };
 }
 
-function printSummary(env: Record<string, string>): void {
+function printSummary(env: Record<string, string>, ports: StackPorts): void {
   console.log(
     [
       'Local stack is up:',
       `  Firestore emulator  ${env.FIRESTORE_EMULATOR_HOST}  (project ${projectId}, rules firestore.rules)`,
       `  Auth emulator       ${env.FIREBASE_AUTH_EMULATOR_HOST}`,
       `  AI service          ${env.EXPO_PUBLIC_AI_SERVICE_BASE_URL}`,
+      `  side ports          WebSocket ${ports.firestoreWebSocket}, WebChannel ${ports.firestoreWebChannel}, ` +
+        `hub ${ports.hub}, logging ${ports.logging}`,
     ].join('\n'),
   );
 }
@@ -274,9 +312,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   process.once('SIGTERM', onSignal);
 
   try {
-    const firestore = startFirestore(jar, ports.firestore);
+    const firestore = startFirestore(jar, ports);
     children.push(firestore);
-    const auth = startAuth(ports.auth, configDir);
+    const auth = startAuth(ports, configDir);
     children.push(auth);
     ai = await startAiService({ port: ports.ai });
     await Promise.all([
@@ -290,8 +328,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         if (!stopping) console.error(`${child.name} stopped unexpectedly:\n${child.lastLines()}`);
       });
     }
-    if (!quiet) printSummary(env);
-    return { env, stop };
+    if (!quiet) printSummary(env, ports);
+    const processGroups = children.flatMap((child) => (child.process.pid === undefined ? [] : [child.process.pid]));
+    return { env, processGroups, stop };
   } catch (error) {
     await stop();
     throw error;

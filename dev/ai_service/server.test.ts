@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
 
-import { aiServiceControl, startAiService, type AiService } from './aiService';
-
+import { aiServiceControl, type AiServiceControl } from './control';
+import { startAiService, type AiService } from './server';
 
 const key = 'test-key-for-the-local-service';
 let service: AiService;
-let control: ReturnType<typeof aiServiceControl>;
+let control: AiServiceControl;
 
 beforeAll(async () => {
   service = await startAiService({ port: 0, apiKey: key });

@@ -25,7 +25,7 @@ import {
   where,
 } from 'firebase/firestore';
 
-import { requireFirestoreEmulator } from './emulators';
+import { requireFirestoreEmulator } from './dev/stack/emulators';
 
 type Fields = Record<string, unknown>;
 
@@ -74,7 +74,7 @@ beforeAll(async () => {
   const [host, port] = (await requireFirestoreEmulator()).split(':');
   env = await initializeTestEnvironment({
     projectId,
-    firestore: { host, port: Number(port), rules: readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8') },
+    firestore: { host, port: Number(port), rules: readFileSync(join(__dirname, 'firestore.rules'), 'utf8') },
   });
 });
 

@@ -2,62 +2,19 @@
  * Local stand-in for the OpenAI HTTP API: the same routes, reply shapes and error bodies, with
  * deterministic answers. Tests script its replies and read what it received under /_control.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { PNG } from 'pngjs';
 
-export type ScriptedRoute = '/v1/chat/completions' | '/v1/completions' | '/v1/models' | '/v1/images/generations';
-
-/**
- * One reply in place of the normal one. "json" or "raw" replaces the body; with neither, the normal
- * reply is sent (after delayMs), with its status unless one is given.
- */
-export interface ScriptedReply {
-  status?: number;
-  json?: unknown;
-  raw?: string;
-  contentType?: string;
-  delayMs?: number;
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  /** The body as received, decoded as UTF-8. */
-  body: string;
-  /** Milliseconds since the epoch, sub-millisecond resolution. */
-  receivedAt: number;
-  repliedAt: number | null;
-}
+import { findModel, listingEntry, models, type Model, type ModelKind } from './catalogue';
+import { localApiKey, scriptedRoutes, type RecordedRequest, type ScriptedReply } from './control';
+import { drawPicture } from './painter';
 
 export interface AiService {
   origin: string;
   port: number;
   close(): Promise<void>;
 }
-
-type ModelKind = 'chat' | 'text' | 'image-b64' | 'image-url';
-
-// Creation times as the real service lists them (gpt-image-2's is ours).
-const models: readonly { id: string; created: number; owned_by: string; kind: ModelKind }[] = [
-  { id: 'gpt-3.5-turbo-0301', created: 1677649963, owned_by: 'openai', kind: 'chat' },
-  { id: 'gpt-4o-mini', created: 1721172741, owned_by: 'system', kind: 'chat' },
-  { id: 'gpt-4.1', created: 1744316542, owned_by: 'system', kind: 'chat' },
-  { id: 'gpt-3.5-turbo-instruct', created: 1692901427, owned_by: 'system', kind: 'text' },
-  { id: 'davinci-002', created: 1692634301, owned_by: 'system', kind: 'text' },
-  { id: 'babbage-002', created: 1692634615, owned_by: 'system', kind: 'text' },
-  { id: 'gpt-image-2', created: 1760400000, owned_by: 'system', kind: 'image-b64' },
-  { id: 'dall-e-3', created: 1698785189, owned_by: 'system', kind: 'image-url' },
-];
-
-const scriptedRoutes: readonly string[] = [
-  '/v1/chat/completions',
-  '/v1/completions',
-  '/v1/models',
-  '/v1/images/generations',
-];
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -118,13 +75,11 @@ function usage(prompt: string, answer: string) {
   return { prompt_tokens: count(prompt), completion_tokens: count(answer), total_tokens: count(prompt) + count(answer) };
 }
 
-type Model = (typeof models)[number];
-
 /** The request's model, or the error reply for a missing, unknown or unsuitable one. */
 function pickModel(body: Record<string, unknown>, accepted: ModelKind[], refusal: (model: Model) => Reply): Model | Reply {
   const { model } = body;
   if (typeof model !== 'string' || !model) return apiError(400, 'you must provide a model parameter');
-  const entry = models.find((candidate) => candidate.id === model);
+  const entry = findModel(model);
   if (!entry) {
     return apiError(404, `The model \`${model}\` does not exist or you do not have access to it.`, 'model_not_found');
   }
@@ -183,29 +138,9 @@ function textCompletion(body: Record<string, unknown>): Reply {
   });
 }
 
-/** A 256x256 PNG of diagonal stripes whose colours and width come from a hash of the prompt. */
-function drawPicture(prompt: string, index: number): Buffer {
-  const hash = createHash('sha256').update(`${index}:${prompt}`).digest();
-  const size = 256;
-  const stripe = 8 + (hash[6] % 24);
-  const png = new PNG({ width: size, height: size });
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      const colour = Math.floor((x + y) / stripe) % 2 === 0 ? 0 : 3;
-      const at = (y * size + x) * 4;
-      png.data[at] = hash[colour];
-      png.data[at + 1] = hash[colour + 1];
-      png.data[at + 2] = hash[colour + 2];
-      png.data[at + 3] = 255;
-    }
-  }
-  // A fixed filter: pngjs's per-row filter search is what makes encoding slow.
-  return PNG.sync.write(png, { filterType: 1 });
-}
-
 /** Starts the service; port 0 picks a free port. */
 export function startAiService(options: { port?: number; host?: string; apiKey?: string } = {}): Promise<AiService> {
-  const { port = 0, host = '127.0.0.1', apiKey = 'vorlane-local-key' } = options;
+  const { port = 0, host = '127.0.0.1', apiKey = localApiKey } = options;
   const scripts = new Map<string, ScriptedReply[]>();
   const requests: RecordedRequest[] = [];
   const pictures = new Map<string, Buffer>();
@@ -237,7 +172,7 @@ export function startAiService(options: { port?: number; host?: string; apiKey?:
 
   function normalReply(method: string, path: string, text: string, origin: string): Reply {
     if (method === 'GET' && path === '/v1/models') {
-      const data = models.map(({ id, created, owned_by }) => ({ id, object: 'model', created, owned_by }));
+      const data = models.map(listingEntry);
       return json(200, { object: 'list', data });
     }
     const handlers: Record<string, (body: Record<string, unknown>) => Reply> = {
@@ -359,37 +294,5 @@ export function startAiService(options: { port?: number; host?: string; apiKey?:
           }),
       });
     });
-  });
-}
-
-/** Typed access to the control endpoint, for tests. */
-export function aiServiceControl(origin: string) {
-  const post = async (path: string, body?: unknown) => {
-    const response = await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body ?? {}) });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  };
-  return {
-    script: (route: ScriptedRoute, replies: ScriptedReply[]) => post('/_control/script', { route, replies }),
-    reset: () => post('/_control/reset'),
-    requests: async (): Promise<RecordedRequest[]> => (await fetch(`${origin}/_control/requests`)).json(),
-  };
-}
-
-async function main(): Promise<void> {
-  const port = Number(process.env.AI_SERVICE_PORT || 8790);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`AI_SERVICE_PORT must be a port number, not "${process.env.AI_SERVICE_PORT}"`);
-  }
-  const service = await startAiService({ port, apiKey: process.env.AI_SERVICE_API_KEY || undefined });
-  console.log(`AI service ready on ${service.origin}`);
-  const stop = () => void service.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-if (require.main === module) {
-  main().catch((failure: unknown) => {
-    console.error(String(failure));
-    process.exit(1);
   });
 }

@@ -2,12 +2,13 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { serveStatic } from './serve';
-import { startStack } from './stack';
-import { exportWeb, expoEnv, root, run } from './run';
+import { startStack } from '../stack/launcher';
+import { portSets } from '../stack/ports';
+import { expoEnv, root, run } from '../stack/run';
+import { WebBuildError, withWebBuild } from '../stack/web_build';
+import { runPlaywright } from './playwright';
 
-// Ports of their own, so the tests can run while `npm start` is up.
-const ports = { firestore: 18080, auth: 19099, ai: 18790, web: 18081 };
+const ports = portSets.test;
 
 interface Totals {
   passed: number;
@@ -50,7 +51,8 @@ function addPlaywright(path: string): void {
 }
 
 async function main(): Promise<number> {
-  const out = join(root, '.tmp');
+  // Its own folder only: other runs (the browser tests alone, the benchmarks) keep theirs under .tmp too.
+  const out = join(root, '.tmp', 'test');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 
@@ -63,22 +65,14 @@ async function main(): Promise<number> {
     addJest(join(out, 'jest.json'));
     step('jest', jestCode);
 
-    const webDir = join(out, 'web');
-    const built = await exportWeb(webDir, stack.env);
-    step('web export', built);
-    if (built === 0) {
-      const server = await serveStatic(webDir, ports.web);
-      try {
-        const pwCode = await run('npx', ['playwright', 'test'], {
-          ...stack.env,
-          E2E_BASE_URL: `http://127.0.0.1:${ports.web}`,
-          PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'playwright.json'),
-        });
-        addPlaywright(join(out, 'playwright.json'));
-        step('playwright', pwCode);
-      } finally {
-        server.close();
-      }
+    try {
+      const pwCode = await withWebBuild(ports, stack.env, (origin) => runPlaywright(stack.env, origin, out));
+      addPlaywright(join(out, 'playwright.json'));
+      step('playwright', pwCode);
+    } catch (error) {
+      if (!(error instanceof WebBuildError)) throw error;
+      console.error(error.message);
+      step('web export', 1);
     }
   } finally {
     await stack.stop();
