@@ -80,6 +80,15 @@ export function StartupError({ error }: { error: unknown }) {
   );
 }
 
+/** The ads initialisation as a promise whatever it does: a throw, like a rejection, only means no banners. */
+export function startAds(): Promise<unknown> {
+  try {
+    return Promise.resolve(initializeAds());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 type Root = { kind: 'waiting' } | { kind: 'ready'; adState: AdState } | { kind: 'failed'; error: unknown };
 
 async function start(): Promise<Root> {
@@ -89,9 +98,7 @@ async function start(): Promise<Root> {
     return { kind: 'failed', error };
   }
   // Ads start in the background: each screen with a banner waits for them itself.
-  const adsInitStatus = initializeAds();
-  adsInitStatus.catch(() => undefined);
-  const adState = new AdState(adsInitStatus);
+  const adState = new AdState(startAds());
   try {
     await initFirebase();
   } catch (error) {

@@ -20,6 +20,10 @@ describe('loadSettings', () => {
       aiImageModel: 'gpt-image-2',
       aiImageSize: '1024x1024',
       homeFeedLimit: 100,
+      aiTimeoutMs: 120_000,
+      aiImageTimeoutMs: 300_000,
+      backendTimeoutMs: 15_000,
+      offlineNoticeMs: 3_000,
       authEmulatorHost: '127.0.0.1:9099',
       firestoreEmulatorHost: '127.0.0.1:8080',
     });
@@ -54,6 +58,9 @@ describe('loadSettings', () => {
     ['EXPO_PUBLIC_AD_UNIT_HOME_TOP_IOS', 'ca-app-pub-123/456', /EXPO_PUBLIC_AD_UNIT_HOME_TOP_IOS is not an ad unit id/],
     ['EXPO_PUBLIC_HOME_FEED_LIMIT', '0', /HOME_FEED_LIMIT must be a whole number/],
     ['EXPO_PUBLIC_HOME_FEED_LIMIT', '2.5', /HOME_FEED_LIMIT must be a whole number/],
+    ['EXPO_PUBLIC_AI_TIMEOUT_MS', 'soon', /AI_TIMEOUT_MS must be a whole number/],
+    ['EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS', '-5', /AI_IMAGE_TIMEOUT_MS must be a whole number/],
+    ['EXPO_PUBLIC_BACKEND_TIMEOUT_MS', '0', /BACKEND_TIMEOUT_MS must be a whole number/],
     ['EXPO_PUBLIC_AI_SERVICE_BASE_URL', 'not a url', /AI_SERVICE_BASE_URL is not a URL/],
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);

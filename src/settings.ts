@@ -39,6 +39,14 @@ export interface Settings {
   aiImageSize: string;
   /** How many of the newest questions the home feed listens to. */
   homeFeedLimit: number;
+  /** How long a chat, completion or model listing request may take before it fails, in ms. */
+  aiTimeoutMs: number;
+  /** How long an image request may take before it fails, in ms. */
+  aiImageTimeoutMs: number;
+  /** How long a profile read or write may take before it fails, in ms. */
+  backendTimeoutMs: number;
+  /** How long a question may wait for the backend before the chat says it is offline, in ms. */
+  offlineNoticeMs: number;
   /** Firebase web configuration of the default app. */
   firebase: { apiKey: string; projectId: string; appId: string; authDomain: string };
   /** host:port of the Auth emulator, or null for the real service. */
@@ -99,11 +107,11 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('Setting EXPO_PUBLIC_AI_SERVICE_BASE_URL is not a URL');
   }
 
-  const feedLimitText = text(env, 'EXPO_PUBLIC_HOME_FEED_LIMIT') ?? '100';
-  const homeFeedLimit = Number(feedLimitText);
-  if (!Number.isInteger(homeFeedLimit) || homeFeedLimit < 1) {
-    throw new SettingsError('Setting EXPO_PUBLIC_HOME_FEED_LIMIT must be a whole number above 0');
-  }
+  const wholeNumber = (name: string, fallback: number): number => {
+    const value = Number(text(env, name) ?? fallback);
+    if (!Number.isInteger(value) || value < 1) throw new SettingsError(`Setting ${name} must be a whole number above 0`);
+    return value;
+  };
 
   const adUnitIds = {} as Settings['adUnitIds'];
   for (const placement of placements) {
@@ -126,7 +134,11 @@ export function loadSettings(env: Env): Settings {
     aiImageUrl: text(env, 'EXPO_PUBLIC_AI_IMAGE_URL') ?? `${origin}/v1/images/generations`,
     aiImageModel: text(env, 'EXPO_PUBLIC_AI_IMAGE_MODEL') ?? 'gpt-image-2',
     aiImageSize: text(env, 'EXPO_PUBLIC_AI_IMAGE_SIZE') ?? '1024x1024',
-    homeFeedLimit,
+    homeFeedLimit: wholeNumber('EXPO_PUBLIC_HOME_FEED_LIMIT', 100),
+    aiTimeoutMs: wholeNumber('EXPO_PUBLIC_AI_TIMEOUT_MS', 120_000),
+    aiImageTimeoutMs: wholeNumber('EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS', 300_000),
+    backendTimeoutMs: wholeNumber('EXPO_PUBLIC_BACKEND_TIMEOUT_MS', 15_000),
+    offlineNoticeMs: wholeNumber('EXPO_PUBLIC_OFFLINE_NOTICE_MS', 3_000),
     firebase: {
       apiKey: required('EXPO_PUBLIC_FIREBASE_API_KEY', local.firebase.apiKey),
       projectId: projectId ?? local.firebase.projectId,
@@ -149,6 +161,10 @@ function buildEnv(): Env {
     EXPO_PUBLIC_AI_IMAGE_MODEL: process.env.EXPO_PUBLIC_AI_IMAGE_MODEL,
     EXPO_PUBLIC_AI_IMAGE_SIZE: process.env.EXPO_PUBLIC_AI_IMAGE_SIZE,
     EXPO_PUBLIC_HOME_FEED_LIMIT: process.env.EXPO_PUBLIC_HOME_FEED_LIMIT,
+    EXPO_PUBLIC_AI_TIMEOUT_MS: process.env.EXPO_PUBLIC_AI_TIMEOUT_MS,
+    EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS: process.env.EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS,
+    EXPO_PUBLIC_BACKEND_TIMEOUT_MS: process.env.EXPO_PUBLIC_BACKEND_TIMEOUT_MS,
+    EXPO_PUBLIC_OFFLINE_NOTICE_MS: process.env.EXPO_PUBLIC_OFFLINE_NOTICE_MS,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,

@@ -18,6 +18,8 @@ export const errorBarColor = '#F44336';
 /** Error texts on the dark screens. */
 export const errorTextColor = '#FFB4AB';
 
+/** Under the note that a live list may be out of date. */
+export const offlineNoteColor = '#FFE082';
 /** Text on light grounds. */
 export const darkTextColor = '#000000';
 /** Cards of questions, on green or dark ground. */

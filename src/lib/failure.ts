@@ -12,6 +12,8 @@ export type Failure =
   | { kind: 'auth'; code: string; detail: string }
   /** The AI service refused the request with its own "error" message. */
   | { kind: 'refused'; message: string }
+  /** The model answered with a refusal of its own instead of an answer. */
+  | { kind: 'declined'; message: string }
   | { kind: 'network'; peer: Peer; detail: string }
   | { kind: 'timeout'; peer: Peer }
   /** A reply the app cannot use: not JSON, a member missing or of the wrong type, no picture. */
@@ -20,6 +22,8 @@ export type Failure =
   | { kind: 'permission'; detail: string }
   /** The signed-in account has no profile document. */
   | { kind: 'noProfile'; userId: string }
+  /** The account was made but its profile did not reach the backend in time. */
+  | { kind: 'unfinishedRegistration' }
   | { kind: 'unknown'; detail: string };
 
 /** An error that already knows its failure; thrown where a failure starts in our own code. */
@@ -113,6 +117,8 @@ function describe(failure: Failure): string {
       return authTexts[failure.code] ?? `Something went wrong: ${failure.detail}`;
     case 'refused':
       return `HttpException: ${failure.message}`;
+    case 'declined':
+      return failure.message;
     case 'network':
       return failure.peer === 'ai'
         ? `Network error: could not reach the AI service (${failure.detail})`
@@ -126,6 +132,8 @@ function describe(failure: Failure): string {
       return failure.detail;
     case 'noProfile':
       return `There is no profile for user "${failure.userId}"`;
+    case 'unfinishedRegistration':
+      return 'The server did not answer in time. Your account is made: sign in later to finish it.';
     case 'unknown':
       return `Something went wrong: ${failure.detail}`;
   }

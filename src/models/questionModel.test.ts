@@ -1,12 +1,10 @@
-import { Timestamp } from 'firebase/firestore';
-
 import { LocalDateTime, Question } from './questionModel';
 
 const stored = { userId: 'u1', nickname: 'Ada', nameOfSchool: 'Zurich', question: 'Why is the sky blue?' };
 
 describe('Question.fromJson', () => {
   test('keeps nickname, school, question and the time, not the userId', () => {
-    const question = Question.fromJson({ ...stored, timestamp: new Timestamp(1680703407, 512345000) });
+    const question = Question.fromJson({ ...stored, timestamp: new LocalDateTime(1680703407512345) });
     expect(question).toEqual(
       new Question({
         nickname: 'Ada',
@@ -19,23 +17,12 @@ describe('Question.fromJson', () => {
   });
 
   test.each([
-    ['0 s', 0, 0, 0],
-    ['1 s and 999,999,999 ns, the remainder dropped', 1, 999_999_999, 1_999_999],
-    ['999 ns, less than one microsecond', 5, 999, 5_000_000],
-    ['a time in 2023', 1680703407, 512345678, 1680703407512345],
-    ['before 1970', -1, 500_000_000, -500_000],
-  ])('timestamp of %s', (_case, seconds, nanoseconds, micros) => {
-    const question = Question.fromJson({ ...stored, timestamp: new Timestamp(seconds, nanoseconds) });
-    expect(question.timestamp.epochMicros).toBe(micros);
-  });
-
-  test.each([
     ['missing nickname', { nickname: undefined }, 'nickname'],
     ['null nickname', { nickname: null }, 'nickname'],
     ['missing school', { nameOfSchool: undefined }, 'nameOfSchool'],
     ['null school', { nameOfSchool: null }, 'nameOfSchool'],
   ] as const)('%s reads as ""', (_case, change, key) => {
-    const question = Question.fromJson({ ...stored, ...change, timestamp: Timestamp.fromMillis(0) });
+    const question = Question.fromJson({ ...stored, ...change, timestamp: new LocalDateTime(0) });
     expect(question[key]).toBe('');
   });
 
@@ -50,8 +37,9 @@ describe('Question.fromJson', () => {
     ['a Date instead of a timestamp', { timestamp: new Date(0) }, /timestamp/],
     ['milliseconds instead of a timestamp', { timestamp: 1680703407512 }, /timestamp/],
     ['a look-alike of a timestamp', { timestamp: { seconds: 1, nanoseconds: 0 } }, /timestamp/],
+    ['a look-alike of a stored time', { timestamp: { epochMicros: 0 } }, /timestamp/],
   ])('fails with %s', (_case, change, message) => {
-    expect(() => Question.fromJson({ ...stored, timestamp: Timestamp.fromMillis(0), ...change })).toThrow(message);
+    expect(() => Question.fromJson({ ...stored, timestamp: new LocalDateTime(0), ...change })).toThrow(message);
   });
 });
 

@@ -1,9 +1,8 @@
-import { timestampToMicros } from '../services/firebase';
 import { optionalText } from './userModel';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** A moment shown in the device's time zone, kept to the microsecond. */
+/** A moment shown in the device's time zone, kept to the microsecond; stored timestamps arrive as these. */
 export class LocalDateTime {
   constructor(readonly epochMicros: number) {
     Object.freeze(this);
@@ -40,17 +39,14 @@ export class Question {
     // Required though not kept: a document without its asker is not a valid question.
     if (typeof map.userId !== 'string') throw new TypeError('Member "userId" of a question is missing or not text');
     if (typeof map.question !== 'string') throw new TypeError('Member "question" of a question is missing or not text');
-    let micros: number;
-    try {
-      micros = timestampToMicros(map.timestamp);
-    } catch {
+    if (!(map.timestamp instanceof LocalDateTime)) {
       throw new TypeError('Member "timestamp" of a question is missing or not a timestamp');
     }
     return new Question({
       nickname: optionalText(map, 'nickname', 'a question'),
       nameOfSchool: optionalText(map, 'nameOfSchool', 'a question'),
       question: map.question,
-      timestamp: new LocalDateTime(micros),
+      timestamp: map.timestamp,
     });
   }
 }

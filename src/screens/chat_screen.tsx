@@ -1,8 +1,9 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, type TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { scaffoldBackgroundColor, textColor } from '../constants/constants';
+import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
+import { settlesWithin } from '../lib/deadline';
 import { errorText, failureText } from '../lib/failure';
 import { debugLog } from '../lib/logger';
 import type { ChatModel } from '../models/chat_model';
@@ -12,6 +13,7 @@ import { ModelsProvider } from '../providers/models_provider';
 import { useWatch } from '../providers/provider';
 import { FirebaseServices } from '../services/firebaseServices';
 import { Services } from '../services/services';
+import { getSettings } from '../settings';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
@@ -32,6 +34,26 @@ const renderRow = ({ item }: { item: ChatModel }) => <ChatRow item={item} />;
 // The conversation only grows, so a row's place is its identity.
 const rowKey = (_item: ChatModel, index: number) => String(index);
 
+const slowAfterMs = 1000;
+
+/** True once `waiting` has held for about a second; false as soon as it stops. */
+function useSlow(waiting: boolean): boolean {
+  // The wait that has lasted long enough; a new wait starts short again.
+  const [slowWait, setSlowWait] = useState(0);
+  const [wait, setWait] = useState(0);
+  const [wasWaiting, setWasWaiting] = useState(waiting);
+  if (waiting !== wasWaiting) {
+    setWasWaiting(waiting);
+    if (waiting) setWait(wait + 1);
+  }
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setTimeout(() => setSlowWait(wait), slowAfterMs);
+    return () => clearTimeout(timer);
+  }, [waiting, wait]);
+  return waiting && slowWait === wait && wait > 0;
+}
+
 /** The chat: the app-wide conversation, a one-line question field, and the send control. */
 export function ChatScreen() {
   const modelsProvider = useWatch(ModelsProvider);
@@ -42,6 +64,9 @@ export function ChatScreen() {
 
   const [firebaseServices] = useState(() => new FirebaseServices());
   const [isBusy, setIsBusy] = useState(false);
+  // Presses still reading the profile or saving; one that takes a while says so.
+  const [lookups, setLookups] = useState(0);
+  const slowSave = useSlow(lookups > 0);
   // Read by sends that are already waiting, which would otherwise see the value of their own drawing.
   const isBusyRef = useRef(false);
   const [text, setText] = useState('');
@@ -101,28 +126,54 @@ export function ChatScreen() {
     [scrollListToEND, setBusy, setFieldText, showMessage],
   );
 
-  /** What the send control and the keyboard's submit action run. */
+  /** Tells how the save of a question ended. */
+  const reportSave = useCallback(
+    (saved: boolean) => {
+      if (!open.current) return;
+      const failure = firebaseServices.lastFailure;
+      showMessage(
+        saved ? { text: 'Question saved' } : { text: `Question not saved: ${failure ? failureText(failure) : ''}`, error: true },
+      );
+    },
+    [firebaseServices, showMessage],
+  );
+
+  /**
+   * Saves the question; a backend that does not answer soon is taken as offline: the person is told,
+   * the send goes on, and the save reports whenever it ends (the backend keeps it until then).
+   */
+  const saveQuestion = useCallback(
+    async (user: UserModel, question: string) => {
+      const saving = firebaseServices.saveQuestion(user, question);
+      const early = await settlesWithin(saving, getSettings().offlineNoticeMs);
+      if (early.settled) {
+        reportSave(early.value);
+        return;
+      }
+      if (open.current) showMessage({ text: 'You are offline: the question will be saved when the connection returns.' });
+      void saving.then(reportSave);
+    },
+    [firebaseServices, reportSave, showMessage],
+  );
+
+  /** What the send control and the keyboard's submit action run. A send goes on when the screen closes. */
   const send = useCallback(async () => {
     const question = textEditingController.current.trim();
-    let user: UserModel;
+    setLookups((count) => count + 1);
     try {
-      user = await firebaseServices.getUserInfo();
-    } catch (error) {
-      if (open.current) showMessage({ text: errorText(error), error: true });
-      return;
-    }
-    if (!open.current) return;
-    if (question !== '') {
-      const saved = await firebaseServices.saveQuestion(user, question);
-      if (!open.current) return;
-      showMessage(
-        saved
-          ? { text: 'Question saved' }
-          : { text: `Question not saved: ${firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : ''}`, error: true },
-      );
+      let user: UserModel;
+      try {
+        user = await firebaseServices.getUserInfo();
+      } catch (error) {
+        if (open.current) showMessage({ text: errorText(error), error: true });
+        return;
+      }
+      if (question !== '') await saveQuestion(user, question);
+    } finally {
+      setLookups((count) => count - 1);
     }
     await sendMessageFCT(modelsProvider, chatProvider);
-  }, [chatProvider, firebaseServices, modelsProvider, sendMessageFCT, showMessage]);
+  }, [chatProvider, firebaseServices, modelsProvider, saveQuestion, sendMessageFCT, showMessage]);
 
   useBackPushesTabShell();
 
@@ -146,6 +197,11 @@ export function ChatScreen() {
             {/* Over the foot of the list, so the field and the send control stay usable while a bar shows. */}
             {messageBar.element}
           </View>
+          {slowSave && !isBusy ? (
+            <Text style={styles.saving} accessibilityRole="progressbar" testID="chat-saving">
+              Saving…
+            </Text>
+          ) : null}
           {isBusy ? (
             <View style={styles.busy}>
               <BouncingDots color={textColor} size={18} />
@@ -171,4 +227,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   body: { flex: 1 },
   busy: { paddingVertical: 8, alignItems: 'center' },
+  saving: { color: hintColor, fontStyle: 'italic', fontSize: 14, paddingVertical: 8, textAlign: 'center' },
 });

@@ -17,7 +17,7 @@ import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
 import { AssetsManager, assetSource } from '../services/assets_manager';
 import { getCurrentUser } from '../services/firebase';
-import { watchHomeFeed, type QuestionsListener } from '../services/firebaseServices';
+import { type QuestionsListener, type StaleListener, watchHomeFeed } from '../services/firebaseServices';
 import { useDeviceSize } from '../services/helper';
 import { Services } from '../services/services';
 import { getSettings } from '../settings';
@@ -38,8 +38,8 @@ function feedRowLine(question: Question): string {
 }
 
 /** The home feed's live query: the newest questions, one list (or error) per result. */
-export function getQuestions(listener: QuestionsListener): () => void {
-  return watchHomeFeed(getSettings().homeFeedLimit, listener);
+export function getQuestions(listener: QuestionsListener, onStale?: StaleListener): () => void {
+  return watchHomeFeed(getSettings().homeFeedLimit, listener, onStale);
 }
 
 // The feed service hands back the same record for a document that did not change, so a record's

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
-import { errorText } from '../lib/failure';
+import { errorText, FailureError } from '../lib/failure';
 import { type RootStackParamList, useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
 import { useWatch } from '../providers/provider';
@@ -13,7 +13,7 @@ import { Services } from '../services/services';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
-import { ImageWidget } from '../widgets/image_widget';
+import { ImageWidget, pictureLoads } from '../widgets/image_widget';
 import { useMessageBar } from '../widgets/message_bar';
 import { PromptBar } from '../widgets/prompt_bar';
 import { useBackPushesTabShell } from '../widgets/tab_shell_context';
@@ -40,6 +40,9 @@ function useImageScreenState() {
 
   const generateImage = useCallback(async (prompt: string): Promise<void> => {
     const address = await ApiService.generateImage(prompt);
+    if (!(await pictureLoads(address))) {
+      throw new FailureError({ kind: 'badReply', detail: 'The picture that came back could not be loaded.' });
+    }
     if (!closed.current) imageUrl.current = address;
   }, []);
 

@@ -6,7 +6,7 @@ import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
-import { type QuestionsListener, watchUserQuestions } from '../services/firebaseServices';
+import { type QuestionsListener, type StaleListener, watchUserQuestions } from '../services/firebaseServices';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { LiveQuestions } from '../widgets/live_questions';
@@ -16,8 +16,8 @@ import { TopBar } from '../widgets/top_bar';
 const activitiesBanners = [bannerPlacements.activitiesScreenTopBanner] as const;
 
 /** The own-questions live query of one user: one list (or error) per result. */
-export function getQuestions(userId: string, listener: QuestionsListener): () => void {
-  return watchUserQuestions(userId, listener);
+export function getQuestions(userId: string, listener: QuestionsListener, onStale?: StaleListener): () => void {
+  return watchUserQuestions(userId, listener, onStale);
 }
 
 function ActivityCard({ question }: { question: Question }) {
@@ -42,7 +42,10 @@ const ownBusy = { color: appBarColor, label: 'Loading your questions', testID: '
 const indexKey = (_question: Question, index: number) => String(index);
 
 function OwnQuestions({ userId }: { userId: string }) {
-  const watch = useCallback((listener: QuestionsListener) => getQuestions(userId, listener), [userId]);
+  const watch = useCallback(
+    (listener: QuestionsListener, onStale: StaleListener) => getQuestions(userId, listener, onStale),
+    [userId],
+  );
   return (
     <LiveQuestions
       watch={watch}

@@ -1,4 +1,4 @@
-import { errorText, HttpException, NoImageError } from '../lib/failure';
+import { errorText, FailureError, HttpException, NoImageError } from '../lib/failure';
 import { debugLog } from '../lib/logger';
 import { ChatModel } from '../models/chat_model';
 import { isStringKeyedMap, ModelsModel } from '../models/models_model';
@@ -6,19 +6,30 @@ import { getSettings } from '../settings';
 
 type Reply = Record<string, unknown>;
 
-// The status code is never looked at: the body alone decides the outcome.
-async function fetchJson(url: string, body?: Reply): Promise<unknown> {
+// The status code is never looked at: the body alone decides the outcome. A reply later than
+// timeoutMs is cut off, so it can never land after the failure has been reported.
+async function fetchJson(url: string, timeoutMs: number, body?: Reply): Promise<unknown> {
   const authorization = `Bearer ${getSettings().aiServiceApiKey}`;
+  const controller = new AbortController();
   const init: RequestInit =
     body === undefined
-      ? { method: 'GET', headers: { Authorization: authorization } }
+      ? { method: 'GET', headers: { Authorization: authorization }, signal: controller.signal }
       : {
           method: 'POST',
           headers: { Authorization: authorization, 'Content-Type': 'application/json; charset=utf-8' },
           body: JSON.stringify(body),
+          signal: controller.signal,
         };
-  const response = await fetch(url, init);
-  return JSON.parse(await response.text());
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, init);
+    return JSON.parse(await response.text());
+  } catch (failure) {
+    if (controller.signal.aborted) throw new FailureError({ kind: 'timeout', peer: 'ai' });
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The reply as an object, or the service's own refusal as an HttpException. */
@@ -41,7 +52,9 @@ function arrayMember(reply: Reply, name: string): unknown[] {
 }
 
 function answers(reply: Reply, member: string, textOf: (choice: Reply) => unknown): ChatModel[] {
-  return arrayMember(reply, 'choices').map((choice, index) => {
+  const choices = arrayMember(reply, 'choices');
+  if (choices.length === 0) throw new FailureError({ kind: 'badReply', detail: 'The AI service sent no answer.' });
+  return choices.map((choice, index) => {
     const text = isStringKeyedMap(choice) ? textOf(choice) : undefined;
     if (typeof text !== 'string') throw new TypeError(`Member "choices[${index}].${member}" of the reply is not text`);
     return new ChatModel({ text, chatIndex: 1 });
@@ -54,8 +67,30 @@ function imageAddress(reply: Reply): string {
   const first = arrayMember(reply, 'data')[0];
   if (!isStringKeyedMap(first)) throw new NoImageError();
   if (typeof first.url === 'string' && first.url) return first.url;
-  if (typeof first.b64_json === 'string' && first.b64_json) return `data:image/png;base64,${first.b64_json}`;
+  if (typeof first.b64_json === 'string' && first.b64_json) {
+    if (!isPicture(first.b64_json)) throw new FailureError({ kind: 'badReply', detail: 'The picture that came back cannot be shown.' });
+    return `data:image/png;base64,${first.b64_json}`;
+  }
   throw new NoImageError();
+}
+
+// The first bytes of PNG, JPEG, GIF and WebP files, as base64 writes them.
+const pictureStarts = ['iVBORw0KGgo', '/9j/', 'R0lGOD', 'UklGR'];
+const base64Text = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Whether base64 text holds a picture that an image view can decode, by its alphabet, length and first bytes. */
+function isPicture(base64: string): boolean {
+  return base64.length % 4 === 0 && base64Text.test(base64) && pictureStarts.some((start) => base64.startsWith(start));
+}
+
+/** The text of a chat answer, or the model's own refusal as a failure. */
+function chatAnswerText(choice: Reply): unknown {
+  const { message } = choice;
+  if (!isStringKeyedMap(message)) return undefined;
+  if ((message.content === null || message.content === undefined) && typeof message.refusal === 'string' && message.refusal) {
+    throw new FailureError({ kind: 'declined', message: message.refusal });
+  }
+  return message.content;
 }
 
 async function logFailure<T>(work: () => Promise<T>): Promise<T> {
@@ -67,14 +102,15 @@ async function logFailure<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Client of the AI service; no state, one request per operation, no time-out and no retry. */
+/** Client of the AI service; no state, one request per operation, a time-out (settings) and no retry. */
 export class ApiService {
   /** Text completion; one answer per choice. */
   static sendMessage(message: string, modelId: string): Promise<ChatModel[]> {
     debugLog(`modelId ${modelId}`);
     return logFailure(async () => {
       const body = { model: modelId, prompt: message, max_tokens: 300 };
-      const reply = replyObject(await fetchJson(`${getSettings().aiServiceBaseUrl}/completions`, body));
+      const { aiServiceBaseUrl, aiTimeoutMs } = getSettings();
+      const reply = replyObject(await fetchJson(`${aiServiceBaseUrl}/completions`, aiTimeoutMs, body));
       return answers(reply, 'text', (choice) => choice.text);
     });
   }
@@ -84,17 +120,17 @@ export class ApiService {
     debugLog(`modelId ${modelId}`);
     return logFailure(async () => {
       const body = { model: modelId, messages: [{ role: 'user', content: message }] };
-      const reply = replyObject(await fetchJson(`${getSettings().aiServiceBaseUrl}/chat/completions`, body));
-      return answers(reply, 'message.content', (choice) =>
-        isStringKeyedMap(choice.message) ? choice.message.content : undefined,
-      );
+      const { aiServiceBaseUrl, aiTimeoutMs } = getSettings();
+      const reply = replyObject(await fetchJson(`${aiServiceBaseUrl}/chat/completions`, aiTimeoutMs, body));
+      return answers(reply, 'message.content', chatAnswerText);
     });
   }
 
   /** The service's model listing, whole or not at all. */
   static getModels(): Promise<ModelsModel[]> {
     return logFailure(async () => {
-      const reply = replyObject(await fetchJson(`${getSettings().aiServiceBaseUrl}/models`));
+      const { aiServiceBaseUrl, aiTimeoutMs } = getSettings();
+      const reply = replyObject(await fetchJson(`${aiServiceBaseUrl}/models`, aiTimeoutMs));
       return ModelsModel.modelsFromSnapshot(arrayMember(reply, 'data'));
     });
   }
@@ -102,8 +138,8 @@ export class ApiService {
   /** The address of the first generated picture: its URL, or its base64 PNG as a data address. */
   static generateImage(prompt: string): Promise<string> {
     return logFailure(async () => {
-      const { aiImageUrl, aiImageModel, aiImageSize } = getSettings();
-      const reply = await fetchJson(aiImageUrl, { model: aiImageModel, prompt, n: 1, size: aiImageSize });
+      const { aiImageUrl, aiImageModel, aiImageSize, aiImageTimeoutMs } = getSettings();
+      const reply = await fetchJson(aiImageUrl, aiImageTimeoutMs, { model: aiImageModel, prompt, n: 1, size: aiImageSize });
       if (reply === null) throw new NoImageError();
       return imageAddress(replyObject(reply));
     });

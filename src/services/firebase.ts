@@ -10,7 +10,9 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
   initializeFirestore,
   limit,
@@ -27,11 +29,12 @@ import {
 } from 'firebase/firestore';
 
 import { createAuth } from '../platform/firebase_auth';
+import { LocalDateTime } from '../models/questionModel';
 import { getSettings } from '../settings';
 
 export type DocumentMap = Record<string, unknown>;
 
-/** One document of a live query's result. */
+/** One document of a live query's result; its stored timestamps are LocalDateTimes. */
 export interface QueryDoc {
   id: string;
   data: DocumentMap;
@@ -109,10 +112,10 @@ export function setDocument(collectionName: string, id: string, map: DocumentMap
   return setDoc(doc(getFirestoreDb(), collectionName, id), map);
 }
 
-/** The document's fields, or undefined when there is no such document. */
+/** The document's fields (stored timestamps as LocalDateTimes), or undefined when there is no such document. */
 export async function getDocument(collectionName: string, id: string): Promise<DocumentMap | undefined> {
   const snapshot = await getDoc(doc(getFirestoreDb(), collectionName, id));
-  return snapshot.exists() ? snapshot.data() : undefined;
+  return snapshot.exists() ? recordFields(snapshot.data()) : undefined;
 }
 
 /** Adds a document with a generated id; resolves once the backend has accepted it. */
@@ -122,40 +125,88 @@ export async function addDocument(collectionName: string, map: DocumentMap): Pro
 
 /**
  * Listens to a query: onResult gets the whole ordered result first and again after every change of the
- * documents; changes of metadata alone deliver nothing. Returns the function that ends the listen.
+ * documents; changes of metadata alone deliver nothing. onStale hears whether the result may be out of
+ * date because the backend cannot be reached, each time that changes. Returns the function that ends the listen.
  */
 export function listenQuery(
   collectionName: string,
   options: QueryOptions,
   onResult: (docs: QueryDoc[]) => void,
   onError: (error: unknown) => void,
+  onStale: (stale: boolean) => void = () => undefined,
 ): () => void {
   const constraints: QueryConstraint[] = [];
   if (options.userId !== undefined) constraints.push(where('userId', '==', options.userId));
   constraints.push(orderBy(options.orderByDesc, 'desc'));
   if (options.limit !== undefined) constraints.push(limit(options.limit));
   const target = query(collection(getFirestoreDb(), collectionName), ...constraints);
-  return onSnapshot(
+  let first = true;
+  // A result from the cache is often only the moment before the backend's own; stale is what lasts.
+  let fromCache = false;
+  let stale = false;
+  let staleTimer: ReturnType<typeof setTimeout> | null = null;
+  const setStale = (next: boolean) => {
+    if (next === stale) return;
+    stale = next;
+    if (stale) reconnecting.add(onStale);
+    else reconnecting.delete(onStale);
+    retryWhileStale();
+    onStale(stale);
+  };
+  const stop = onSnapshot(
     target,
-    { includeMetadataChanges: false },
+    { includeMetadataChanges: true },
     (snapshot) => {
-      const changed = new Set(
-        snapshot
-          .docChanges()
-          .filter((change) => change.type !== 'removed')
-          .map((change) => change.doc.id),
-      );
-      onResult(
-        snapshot.docs.map((document) => ({
-          id: document.id,
-          // This device's own pending write reads with the local estimate until the backend's time arrives.
-          data: document.data({ serverTimestamps: 'estimate' }),
-          changed: changed.has(document.id),
-        })),
-      );
+      const changes = snapshot.docChanges();
+      if (first || changes.length > 0) {
+        first = false;
+        const changed = new Set(changes.filter((change) => change.type !== 'removed').map((change) => change.doc.id));
+        onResult(
+          snapshot.docs.map((document) => ({
+            id: document.id,
+            // This device's own pending write reads with the local estimate until the backend's time arrives.
+            data: recordFields(document.data({ serverTimestamps: 'estimate' })),
+            changed: changed.has(document.id),
+          })),
+        );
+      }
+      if (snapshot.metadata.fromCache === fromCache) return;
+      fromCache = snapshot.metadata.fromCache;
+      if (staleTimer !== null) clearTimeout(staleTimer);
+      staleTimer = fromCache ? setTimeout(() => setStale(true), staleAfterMs) : null;
+      if (!fromCache) setStale(false);
     },
     onError,
   );
+  return () => {
+    if (staleTimer !== null) clearTimeout(staleTimer);
+    reconnecting.delete(onStale);
+    stop();
+  };
+}
+
+const staleAfterMs = 1500;
+
+// Listens that wait for the backend to come back. The SDK's own retries back off up to a minute;
+// while any listen waits, the network is restarted every few seconds, so a returning backend is
+// seen within seconds. Writes waiting to be sent are kept across the restart.
+const reconnecting = new Set<unknown>();
+const retryEveryMs = 3000;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function retryWhileStale(): void {
+  if (reconnecting.size === 0 || retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    const db = getFirestoreDb();
+    void disableNetwork(db)
+      .then(() => enableNetwork(db))
+      // A client that has been shut down has nothing left to reconnect.
+      .catch(() => reconnecting.clear())
+      .finally(() => {
+        retryTimer = null;
+        retryWhileStale();
+      });
+  }, retryEveryMs);
 }
 
 /** A field value that the backend replaces with its own commit time. */
@@ -167,4 +218,13 @@ export function serverTimestampMarker(): FieldValue {
 export function timestampToMicros(value: unknown): number {
   if (!(value instanceof Timestamp)) throw new TypeError('The value is not a Firestore timestamp');
   return value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000);
+}
+
+/** A document's fields as records take them: records know nothing of Firestore, so its timestamps become LocalDateTimes. */
+function recordFields(data: DocumentMap): DocumentMap {
+  const fields: DocumentMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    fields[key] = value instanceof Timestamp ? new LocalDateTime(timestampToMicros(value)) : value;
+  }
+  return fields;
 }

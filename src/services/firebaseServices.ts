@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Firestore } from 'firebase/firestore';
 
+import { isTimeout, withDeadline } from '../lib/deadline';
 import { FailureError, failureOf, type Failure } from '../lib/failure';
 import { debugLog, Logger } from '../lib/logger';
 import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { getSettings } from '../settings';
 import {
   addDocument,
   createAccount,
@@ -15,6 +17,7 @@ import {
   serverTimestampMarker,
   setDocument,
   signInWithEmail,
+  type DocumentMap,
   type QueryOptions,
 } from './firebase';
 import { isValidEmail } from './helper';
@@ -27,6 +30,8 @@ export interface NavigationContext {
 }
 
 export type QuestionsListener = (result: Question[] | Error) => void;
+/** Hears whether a live result may be out of date because the backend cannot be reached. */
+export type StaleListener = (stale: boolean) => void;
 
 /**
  * Beyond a weak password and a taken address, an auth refusal of an address without an email's
@@ -39,6 +44,43 @@ function registrationFailure(error: unknown, email: string): Failure {
   }
   return isValidEmail(email) ? failure : { ...failure, code: 'auth/invalid-email' };
 }
+
+const pendingProfileKey = 'pendingProfile';
+
+interface PendingProfile {
+  userId: string;
+  nickname: string;
+  nameOfSchool: string;
+  email: string;
+}
+
+/** The profile of a registration whose write did not get through in time, or null. */
+async function readPendingProfile(): Promise<PendingProfile | null> {
+  try {
+    const value: unknown = JSON.parse((await AsyncStorage.getItem(pendingProfileKey)) ?? 'null');
+    const fields = value as Partial<PendingProfile> | null;
+    const texts = [fields?.userId, fields?.nickname, fields?.nameOfSchool, fields?.email];
+    return texts.every((text) => typeof text === 'string') ? (value as PendingProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The users document of a registration: the seven fields, in the order they are written. */
+function profileDocument(profile: PendingProfile): DocumentMap {
+  return {
+    nickname: profile.nickname,
+    userId: profile.userId,
+    nameOfSchool: profile.nameOfSchool,
+    email: profile.email,
+    timeLastUnlocked: serverTimestampMarker(),
+    timeRegistered: serverTimestampMarker(),
+    userType: 'REGULAR',
+  };
+}
+
+// A profile never changes once written (the rules refuse updates), so one read per user and run serves.
+let knownProfile: UserModel | null = null;
 
 /** Signs users in, registers them with their profile, keeps the signed-in user's id, and saves questions. */
 export class FirebaseServices extends ChangeNotifier {
@@ -58,11 +100,33 @@ export class FirebaseServices extends ChangeNotifier {
     return (await AsyncStorage.getItem(this.userKey)) ?? '';
   }
 
+  /** The signed-in user's profile; read from the backend once per run and user, since it never changes. */
   async getUserInfo(): Promise<UserModel> {
     this.usersId = await this.getUsersId();
-    const map = await getDocument('users', this.usersId);
-    if (!map) throw new FailureError({ kind: 'noProfile', userId: this.usersId });
-    return UserModel.fromJson(map);
+    const userId = this.usersId;
+    if (knownProfile?.userId === userId) return knownProfile;
+    const { backendTimeoutMs } = getSettings();
+    const map = (await withDeadline(getDocument('users', userId), backendTimeoutMs, 'backend')) ?? (await this.finishRegistration(userId));
+    const user = UserModel.fromJson(map);
+    knownProfile = user;
+    return user;
+  }
+
+  /** Writes the profile of a registration whose own write did not get through in time, when it is this user's. */
+  private async finishRegistration(userId: string): Promise<DocumentMap> {
+    const pending = await readPendingProfile();
+    if (pending?.userId !== userId) throw new FailureError({ kind: 'noProfile', userId });
+    const { backendTimeoutMs } = getSettings();
+    try {
+      await withDeadline(setDocument('users', userId, profileDocument(pending)), backendTimeoutMs, 'backend');
+    } catch (error) {
+      // The registration's own write may have landed meanwhile; the rules then refuse this second one.
+      const landed = await getDocument('users', userId).catch(() => undefined);
+      if (!landed) throw error;
+    }
+    await AsyncStorage.removeItem(pendingProfileKey);
+    logger.debug('Completely created new ego');
+    return { userId, nickname: pending.nickname, nameOfSchool: pending.nameOfSchool };
   }
 
   async signIn(context: NavigationContext, email: string, password: string): Promise<boolean> {
@@ -90,19 +154,18 @@ export class FirebaseServices extends ChangeNotifier {
     this.lastFailure = null;
     try {
       const { uid } = await createAccount(email, password);
-      const profile = {
-        nickname,
-        userId: uid,
-        nameOfSchool: school,
-        email,
-        timeLastUnlocked: serverTimestampMarker(),
-        timeRegistered: serverTimestampMarker(),
-        userType: 'REGULAR',
-      };
+      const pending = { userId: uid, nickname, nameOfSchool: school, email };
       // Waited for: a profile still in flight is lost if the app closes right after registering, and
       // the sign-in below would renew the token mid-write, making Firestore resend it into the
-      // create-once rule.
-      await setDocument('users', uid, profile);
+      // create-once rule. A write that takes too long is kept on the device and finished later.
+      try {
+        await withDeadline(setDocument('users', uid, profileDocument(pending)), getSettings().backendTimeoutMs, 'backend');
+      } catch (error) {
+        if (!isTimeout(error)) throw error;
+        await AsyncStorage.setItem(pendingProfileKey, JSON.stringify(pending));
+        void this.setUsersId(uid);
+        throw new FailureError({ kind: 'unfinishedRegistration' });
+      }
       logger.debug('Completely created new ego');
       void this.setUsersId(uid);
       const credential = await signInWithEmail(email, password);
@@ -140,7 +203,7 @@ function asError(error: unknown): Error {
 }
 
 /** Converts each result whole; a document that did not change keeps its earlier conversion. */
-function watchQuestions(options: QueryOptions, listener: QuestionsListener): () => void {
+function watchQuestions(options: QueryOptions, listener: QuestionsListener, onStale?: StaleListener): () => void {
   let converted = new Map<string, Question>();
   return listenQuery(
     'questions',
@@ -162,15 +225,16 @@ function watchQuestions(options: QueryOptions, listener: QuestionsListener): () 
       listener(result);
     },
     (error) => listener(asError(error)),
+    onStale,
   );
 }
 
 /** The newest `limit` questions of everybody, newest first, live. Returns the function that ends the listen. */
-export function watchHomeFeed(limit: number, listener: QuestionsListener): () => void {
-  return watchQuestions({ orderByDesc: 'timestamp', limit }, listener);
+export function watchHomeFeed(limit: number, listener: QuestionsListener, onStale?: StaleListener): () => void {
+  return watchQuestions({ orderByDesc: 'timestamp', limit }, listener, onStale);
 }
 
 /** All questions of one user, newest first, live. Returns the function that ends the listen. */
-export function watchUserQuestions(userId: string, listener: QuestionsListener): () => void {
-  return watchQuestions({ userId, orderByDesc: 'timestamp' }, listener);
+export function watchUserQuestions(userId: string, listener: QuestionsListener, onStale?: StaleListener): () => void {
+  return watchQuestions({ userId, orderByDesc: 'timestamp' }, listener, onStale);
 }

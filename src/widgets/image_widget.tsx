@@ -3,9 +3,17 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { withDeadline } from '../lib/deadline';
 import { AssetsManager, assetSource } from '../services/assets_manager';
+import { getSettings } from '../settings';
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/** Whether the picture at a web address loads (into the disk cache the page then reads); data addresses were checked on arrival. */
+export async function pictureLoads(address: string): Promise<boolean> {
+  if (!/^https?:/i.test(address)) return true;
+  return (await withDeadline(Image.prefetch(address, 'disk'), getSettings().aiImageTimeoutMs, 'ai')) !== false;
+}
 
 /**
  * One picture from the network (disk-cached): a spinner while it comes, then the picture scaled

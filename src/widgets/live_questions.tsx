@@ -2,17 +2,22 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, type FlatListProps, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { darkTextColor, offlineNoteColor } from '../constants/constants';
 import type { Question } from '../models/questionModel';
-import type { QuestionsListener } from '../services/firebaseServices';
+import type { QuestionsListener, StaleListener } from '../services/firebaseServices';
 
 /** Starts a live query; returns the function that ends it. */
-export type WatchQuestions = (listener: QuestionsListener) => () => void;
+export type WatchQuestions = (listener: QuestionsListener, onStale: StaleListener) => () => void;
 
-/** The latest result of a live query; an error shows like an empty result. Null until the first result. */
-export function useLiveQuestions(watch: WatchQuestions): Question[] | null {
+/**
+ * The latest result of a live query (an error shows like an empty result; null until the first
+ * result), and whether it may be out of date because the backend cannot be reached.
+ */
+export function useLiveQuestions(watch: WatchQuestions): { questions: Question[] | null; stale: boolean } {
   const [questions, setQuestions] = useState<Question[] | null>(null);
-  useEffect(() => watch((result) => setQuestions(result instanceof Error ? [] : result)), [watch]);
-  return questions;
+  const [stale, setStale] = useState(false);
+  useEffect(() => watch((result) => setQuestions(result instanceof Error ? [] : result), setStale), [watch]);
+  return { questions, stale };
 }
 
 type ListProps = Omit<FlatListProps<Question>, 'data'>;
@@ -26,26 +31,38 @@ interface Props extends ListProps {
   emptyStyle: StyleProp<TextStyle>;
 }
 
-/** A live list of questions: busy until the first result, then "No questions yet" or the rows. */
+/** A live list of questions: busy until the first result, then "No questions yet" or the rows; a line says when it is offline. */
 export function LiveQuestions({ watch, busy, placeStyle, emptyStyle, ...listProps }: Props) {
-  const questions = useLiveQuestions(watch);
+  const { questions, stale } = useLiveQuestions(watch);
+  let body: React.ReactElement;
   if (questions === null) {
-    return (
+    body = (
       <View style={placeStyle}>
         <ActivityIndicator color={busy.color} size="large" accessibilityLabel={busy.label} testID={busy.testID} />
       </View>
     );
-  }
-  if (questions.length === 0) {
-    return (
+  } else if (questions.length === 0) {
+    body = (
       <View style={placeStyle}>
         <Text style={[styles.empty, emptyStyle]}>No questions yet</Text>
       </View>
     );
+  } else {
+    body = <FlatList data={questions} {...listProps} />;
   }
-  return <FlatList data={questions} {...listProps} />;
+  return (
+    <>
+      {stale ? (
+        <Text style={styles.stale} accessibilityRole="alert" testID="questions-offline">
+          Offline: these may not be the latest questions.
+        </Text>
+      ) : null}
+      {body}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
   empty: { textAlign: 'center' },
+  stale: { color: darkTextColor, backgroundColor: offlineNoteColor, fontSize: 13, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, marginBottom: 6, textAlign: 'center' },
 });

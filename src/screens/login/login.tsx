@@ -1,13 +1,13 @@
-import { StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { failureText } from '../../lib/failure';
-import { navigationRef, useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '../../navigation';
 import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
+import { useAccountExit } from '../../widgets/account_exit';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
@@ -31,6 +31,7 @@ export function LoginPage() {
   const [firebaseServices] = useState(() => new FirebaseServices());
   const { loginBottomBanner } = useBanners([bannerPlacements.loginBottomBanner]);
   const messages = useMessageBar();
+  const exit = useAccountExit();
   // A second press while a sign-in waits would pop a second screen on success.
   const signingIn = useRef(false);
 
@@ -39,11 +40,11 @@ export function LoginPage() {
     setErrors(found);
     if (found.email || found.password || signingIn.current) return;
     signingIn.current = true;
-    const signedIn = await firebaseServices.signIn(navigation, emailController, passwordController);
+    const signedIn = await firebaseServices.signIn(exit.context, emailController, passwordController);
     signingIn.current = false;
     if (signedIn) {
-      navigationRef.dispatch(StackActions.push('BottomNavBar'));
-    } else {
+      exit.showTabs();
+    } else if (exit.isOpen()) {
       messages.show({ text: firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : '', error: true });
     }
   };

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -6,10 +5,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { appBarColor } from '../../constants/constants';
 import { failureText } from '../../lib/failure';
-import { navigationRef, useAppNavigation } from '../../navigation';
 import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
+import { useAccountExit } from '../../widgets/account_exit';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
@@ -38,7 +37,6 @@ export function validateSignup(values: Record<Field, string>): Errors {
 }
 
 export function SignupPage() {
-  const navigation = useAppNavigation();
   const [emailController, setEmail] = useState('');
   const [nicknameController, setNickname] = useState('');
   const [schoolController, setSchool] = useState('');
@@ -48,17 +46,19 @@ export function SignupPage() {
   const [firebaseServices] = useState(() => new FirebaseServices());
   const { signupBottomBanner } = useBanners([bannerPlacements.signupBottomBanner]);
   const messages = useMessageBar();
+  const exit = useAccountExit();
 
   const onRegister = async () => {
     const found = validateSignup({ nickname: nicknameController, school: schoolController, email: emailController, password: passwordController });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setIsLoading(true);
-    const registered = await firebaseServices.register(navigation, emailController, passwordController, nicknameController, schoolController);
+    const registered = await firebaseServices.register(exit.context, emailController, passwordController, nicknameController, schoolController);
     if (registered) {
-      navigationRef.dispatch(StackActions.push('BottomNavBar'));
+      exit.showTabs();
       return;
     }
+    if (!exit.isOpen()) return;
     setIsLoading(false);
     messages.show({ text: firebaseServices.lastFailure ? failureText(firebaseServices.lastFailure) : '', error: true });
   };
