@@ -1,25 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { aiOrigin, expect, newUser, registerUser, scriptAi, test, watchPageErrors } from './helpers';
+import { ai, expect, firestore, newUser, registerUser, test, watchPageErrors } from './helpers';
 
 const route = '/v1/chat/completions';
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18080';
 const errorRed = 'rgb(244, 67, 54)';
 
-/** What the chat sent, in order; the browser's CORS preflights are recorded too and left out. */
-async function sentChats(): Promise<{ model: string; messages: { role: string; content: string }[] }[]> {
-  const requests = (await (await fetch(`${aiOrigin}/_control/requests`)).json()) as { method: string; path: string; body: string }[];
-  return requests.filter((request) => request.method === 'POST' && request.path === route).map((request) => JSON.parse(request.body));
-}
+/** What the chat sent, in order. */
+const sentChats = () => ai.postedBodies<{ model: string; messages: { role: string; content: string }[] }>(route);
 
 async function storedQuestions(): Promise<Record<string, string>[]> {
-  const url = `http://${firestoreHost}/v1/projects/demo-vorlane/databases/(default)/documents/questions`;
-  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
-  expect(response.ok).toBe(true);
-  const { documents = [] } = (await response.json()) as { documents?: { fields: Record<string, { stringValue?: string }> }[] };
-  return documents.map((document) =>
-    Object.fromEntries(Object.entries(document.fields).map(([key, value]) => [key, value.stringValue ?? '(not text)'])),
-  );
+  return (await firestore.listQuestions()).map((document) => document.fields);
 }
 
 async function openChatTab(page: Page, nickname = 'Ada'): Promise<void> {
@@ -43,7 +33,7 @@ test('a question is saved, sent, and its answer types itself out', async ({ page
   await expect(page.getByTestId('chat-banner-slot')).toBeVisible();
 
   // Held back long enough to see the busy dots.
-  await scriptAi(route, [{ delayMs: 1500 }]);
+  await ai.script(route, [{ delayMs: 1500 }]);
   await ask(page, 'What is inertia?');
   await expect(page.getByTestId('chat-row-user')).toContainText('What is inertia?');
   await expect(page.getByTestId('busy-dots')).toBeVisible();
@@ -67,7 +57,7 @@ test('a question is saved, sent, and its answer types itself out', async ({ page
 test('a refusal of the AI service shows in red; the next send works', async ({ page }) => {
   await openChatTab(page);
   const message = 'Incorrect API key provided: sk-abc. You can find your API key at https://example.com.';
-  await scriptAi(route, [{ status: 401, json: { error: { message, type: 'invalid_request_error', param: null, code: 'invalid_api_key' } } }]);
+  await ai.script(route, [{ status: 401, json: { error: { message, type: 'invalid_request_error', param: null, code: 'invalid_api_key' } } }]);
   await ask(page, 'first');
   const refusal = page.getByText(`HttpException: ${message}`);
   await expect(refusal).toBeVisible({ timeout: 15_000 });
@@ -121,7 +111,7 @@ test('the picker sets the model of the next request and closes by backdrop or ba
 
 test('a send while the answer is awaited is saved but refused, and its text stays', async ({ page }) => {
   await openChatTab(page);
-  await scriptAi(route, [{ delayMs: 6000 }]);
+  await ai.script(route, [{ delayMs: 6000 }]);
   // Spaces only: saved as nothing, so the second send's bars come at once.
   await ask(page, '   ');
   await expect(page.getByTestId('busy-dots')).toBeVisible();

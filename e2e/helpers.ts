@@ -1,5 +1,9 @@
 import { test as base, type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 
+import { aiServiceControl } from '../dev/ai_service/control';
+import { asOwner, clearAuth, clearFirestore, uniqueEmail } from '../dev/stack/emulators';
+import { portSets } from '../dev/stack/ports';
+
 export { expect };
 
 /** Playwright's test with clean backends before each test, and the page leaving the app before it closes. */
@@ -19,24 +23,20 @@ export const test = base.extend<{ cleanBackends: void }>({
   },
 });
 
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:18080';
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:19099';
-export const aiOrigin = process.env.AI_SERVICE_ORIGIN ?? 'http://127.0.0.1:18790';
+// Set by the runners (dev/scripts); by hand, npm test's stack is assumed.
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? `127.0.0.1:${portSets.test.firestore}`;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? `127.0.0.1:${portSets.test.auth}`;
+const aiOrigin = process.env.AI_SERVICE_ORIGIN ?? `http://127.0.0.1:${portSets.test.ai}`;
+
+/** The local AI service's script and record. */
+export const ai = aiServiceControl(aiOrigin);
+
+/** The app's Firestore documents, read and written past the security rules. */
+export const firestore = asOwner(firestoreHost);
 
 /** Empties both emulators and the AI service's script and record. */
 export async function resetBackends(): Promise<void> {
-  const calls = [
-    fetch(`http://${firestoreHost}/emulator/v1/projects/demo-vorlane/databases/(default)/documents`, { method: 'DELETE' }),
-    fetch(`http://${authHost}/emulator/v1/projects/demo-vorlane/accounts`, { method: 'DELETE' }),
-    fetch(`${aiOrigin}/_control/reset`, { method: 'POST' }),
-  ];
-  for (const response of await Promise.all(calls)) expect(response.ok).toBe(true);
-}
-
-/** Queues replies of the local AI service for its next requests on that route. */
-export async function scriptAi(route: string, replies: unknown[]): Promise<void> {
-  const response = await fetch(`${aiOrigin}/_control/script`, { method: 'POST', body: JSON.stringify({ route, replies }) });
-  expect(response.ok).toBe(true);
+  await Promise.all([clearFirestore(firestoreHost), clearAuth(authHost), ai.reset()]);
 }
 
 /** Collects uncaught page errors so a test can check there were none. */
@@ -53,11 +53,8 @@ export interface NewUser {
   password: string;
 }
 
-let userCount = 0;
-
 export function newUser(nickname = 'Ada'): NewUser {
-  userCount += 1;
-  return { nickname, school: 'Springfield High', email: `${nickname.toLowerCase()}${Date.now()}${userCount}@example.com`, password: 'secret-pass-1' };
+  return { nickname, school: 'Springfield High', email: uniqueEmail(nickname), password: 'secret-pass-1' };
 }
 
 /** From a fresh page: splash, login, "Register", the form, and on to the tab shell. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { aiOrigin, expect, newUser, registerUser, scriptAi, test, watchPageErrors } from './helpers';
+import { ai, expect, newUser, registerUser, test, watchPageErrors } from './helpers';
 
 const route = '/v1/images/generations';
 const refusal = 'Your request was rejected as a result of our safety system.';
@@ -24,7 +24,7 @@ test('a prompt becomes a picture on its own page; back shows an empty screen', a
   await page.screenshot({ path: '.tmp/screens/image-screen.png' });
 
   // Held back long enough to see the busy row.
-  await scriptAi(route, [{ delayMs: 1500 }]);
+  await ai.script(route, [{ delayMs: 1500 }]);
   await send(page, 'a lighthouse at dusk');
   await expect(page.getByTestId('image-busy')).toContainText('Loading image of a lighthouse at dusk');
   await expect(page.getByTestId('busy-dots')).toBeVisible();
@@ -38,11 +38,8 @@ test('a prompt becomes a picture on its own page; back shows an empty screen', a
   expect(natural).toEqual({ width: 256, complete: true });
   await page.screenshot({ path: '.tmp/screens/image-page.png' });
 
-  const requests = (await (await fetch(`${aiOrigin}/_control/requests`)).json()) as { method: string; path: string; body: string }[];
   // The browser's CORS preflight is recorded too; only the POST carries the body.
-  const posts = requests.filter((request) => request.method === 'POST' && request.path === route);
-  const bodies = posts.map((request) => JSON.parse(request.body));
-  expect(bodies).toEqual([{ model: 'gpt-image-2', prompt: 'a lighthouse at dusk', n: 1, size: '1024x1024' }]);
+  expect(await ai.postedBodies(route)).toEqual([{ model: 'gpt-image-2', prompt: 'a lighthouse at dusk', n: 1, size: '1024x1024' }]);
 
   await page.goBack();
   await expect(page.getByTestId('image-page')).toHaveCount(0);
@@ -55,7 +52,7 @@ test('a prompt becomes a picture on its own page; back shows an empty screen', a
 test('a refused prompt shows the refusal in a red bar, keeps the prompt and opens no page', async ({ page }) => {
   const errors = watchPageErrors(page);
   await openImageTab(page);
-  await scriptAi(route, [
+  await ai.script(route, [
     {
       status: 400,
       json: { error: { message: refusal, type: 'invalid_request_error', param: null, code: 'content_policy_violation' } },
@@ -78,7 +75,7 @@ test('a refused prompt shows the refusal in a red bar, keeps the prompt and open
 test('a picture address that cannot be fetched shows the fallback picture', async ({ page }) => {
   const errors = watchPageErrors(page);
   await openImageTab(page);
-  await scriptAi(route, [{ json: { created: 1, data: [{ url: 'http://127.0.0.1:9/nothing.png' }] } }]);
+  await ai.script(route, [{ json: { created: 1, data: [{ url: 'http://127.0.0.1:9/nothing.png' }] } }]);
   // The keyboard's submit action sends as the button does.
   await page.getByTestId('image-input').fill('a picture nobody can fetch');
   await page.getByTestId('image-input').press('Enter');

@@ -1,105 +1,54 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { deleteApp, getApps } from 'firebase/app';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
-import { BackHandler, Easing, ScrollView, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Easing, ScrollView } from 'react-native';
 
-import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
-import { startAiService, type AiService } from '../../dev/ai_service/server';
-import { requireEmulators } from '../../dev/stack/emulators';
+import type { ScriptedReply } from '../../dev/ai_service/control';
+import { localAiServiceForFile } from '../../dev/ai_service/local_service.testdata';
+import { pointAppAtEmulators, setAppEnv } from '../../dev/stack/app_env';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
-import { ValueProvider } from '../providers/provider';
-import { AdState } from '../services/ad_state';
 import { createAccount, initFirebase } from '../services/firebase';
+import { appProjectAsOwner, registerSomeone as registerAnyone } from '../services/emulators.testdata';
 import { setLogSink } from '../lib/logger';
-import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ChatScreen } from './chat_screen';
+import { renderScreen } from './render_screen.testdata';
 
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-chat';
 const password = 'secret-pass-1';
-const touchedEnv = [
-  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-  'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST',
-  'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
-  'EXPO_PUBLIC_AI_SERVICE_BASE_URL',
-  'EXPO_PUBLIC_AI_DEFAULT_MODEL',
-] as const;
-const envBefore = Object.fromEntries(touchedEnv.map((name) => [name, process.env[name]]));
 
-let firestoreHost: string;
-let service: AiService;
-let control: ReturnType<typeof aiServiceControl>;
+const ai = localAiServiceForFile();
+let restoreEnv: (() => void)[] = [];
 let logged: string[];
-let accounts = 0;
 
 beforeAll(async () => {
-  const hosts = await requireEmulators();
-  firestoreHost = hosts.firestoreHost;
-  service = await startAiService({ port: 0 });
-  control = aiServiceControl(service.origin);
   // Settings are read once, by initFirebase, so everything is pointed at the test's backends first.
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = project;
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = hosts.authHost;
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
-  process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
-  delete process.env.EXPO_PUBLIC_AI_DEFAULT_MODEL;
+  const { restore } = await pointAppAtEmulators(project);
+  restoreEnv = [restore, setAppEnv({ EXPO_PUBLIC_AI_DEFAULT_MODEL: undefined })];
   await initFirebase();
 });
 
 afterAll(async () => {
-  for (const name of touchedEnv) {
-    if (envBefore[name] === undefined) delete process.env[name];
-    else process.env[name] = envBefore[name];
-  }
+  for (const restore of restoreEnv) restore();
   await Promise.all(getApps().map((app) => deleteApp(app)));
-  await service.close();
 });
 
-beforeEach(async () => {
-  await control.reset();
+beforeEach(() => {
   logged = [];
   setLogSink((_level, line) => logged.push(line));
 });
 
 afterEach(() => setLogSink(null));
 
-const documentsUrl = () => `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents`;
-// The emulator lets this token past the security rules.
-const owner = { Authorization: 'Bearer owner' };
-
 /** A fresh signed-in account with its profile and stored id, made past the app's registration. */
-async function registerSomeone(nickname = 'Ada'): Promise<string> {
-  accounts += 1;
-  const { uid } = await createAccount(`chat${Date.now()}${accounts}@example.com`, password);
-  const fields = { userId: uid, nickname, nameOfSchool: 'Springfield High' };
-  const response = await fetch(`${documentsUrl()}/users?documentId=${uid}`, {
-    method: 'POST',
-    headers: { ...owner, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fields: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, { stringValue: value }])),
-    }),
-  });
-  expect(response.ok).toBe(true);
-  await AsyncStorage.setItem('user', uid);
-  return uid;
-}
+const registerSomeone = (nickname = 'Ada') => registerAnyone(nickname, 'Springfield High', 'chat');
 
 /** The questions stored for one user, read past the security rules. */
 async function savedQuestions(userId: string): Promise<string[]> {
-  const response = await fetch(`${documentsUrl()}/questions?pageSize=300`, { headers: owner });
-  expect(response.ok).toBe(true);
-  const { documents = [] } = (await response.json()) as {
-    documents?: { fields: Record<string, { stringValue?: string }> }[];
-  };
-  return documents
-    .filter((document) => document.fields.userId?.stringValue === userId)
-    .map((document) => document.fields.question?.stringValue ?? '');
+  const documents = await (await appProjectAsOwner()).listQuestions();
+  return documents.filter((document) => document.fields.userId === userId).map((document) => document.fields.question ?? '');
 }
 
 interface SentChat {
@@ -108,30 +57,11 @@ interface SentChat {
 }
 
 async function sentChats(): Promise<SentChat[]> {
-  const requests = (await control.requests()).filter(
-    (request) => request.method === 'POST' && request.path === '/v1/chat/completions',
-  );
-  return requests.map((request) => {
-    const body = JSON.parse(request.body) as { model: string; messages: { content: string }[] };
-    return { model: body.model, content: body.messages[0].content };
-  });
+  const bodies = await ai.postedBodies<{ model: string; messages: { content: string }[] }>('/v1/chat/completions');
+  return bodies.map((body) => ({ model: body.model, content: body.messages[0].content }));
 }
 
-const scriptChat = (replies: ScriptedReply[]) => control.script('/v1/chat/completions', replies);
-
-const Stack = createNativeStackNavigator();
-
-function Destination({ route }: { route: { name: string } }) {
-  return <Text>{`Now on ${route.name}`}</Text>;
-}
-
-function TabChat() {
-  return (
-    <InsideTabShell.Provider value={true}>
-      <ChatScreen />
-    </InsideTabShell.Provider>
-  );
-}
+const scriptChat = (replies: ScriptedReply[]) => ai.script('/v1/chat/completions', replies);
 
 interface Shown {
   models: ModelsProvider;
@@ -140,24 +70,8 @@ interface Shown {
 
 function showChat({ insideTabShell = false, chat = new ChatProvider() } = {}): Shown {
   const models = new ModelsProvider();
-  // Ads never initialise: the slot stays empty, which these tests do not look at.
-  const ads = new AdState(new Promise(() => {}));
-  render(
-    <ValueProvider type={AdState} value={ads}>
-      <ValueProvider type={ModelsProvider} value={models}>
-        <ValueProvider type={ChatProvider} value={chat}>
-          <PaperProvider>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="ChatScreen" component={insideTabShell ? TabChat : ChatScreen} />
-                <Stack.Screen name="BottomNavBar" component={Destination} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PaperProvider>
-        </ValueProvider>
-      </ValueProvider>
-    </ValueProvider>,
-  );
+  // Ads never initialise (the harness's default): the slot stays empty, which these tests do not look at.
+  renderScreen(ChatScreen, { name: 'ChatScreen', otherRoutes: ['BottomNavBar'], insideTabShell, models, chat });
   return { models, chat };
 }
 

@@ -2,15 +2,16 @@
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { connectEmulatorsPerTest, signInSomeone } from '../services/emulators.testdata';
 import { Homepage } from './home_screen';
-import { renderInStack, signInSomeone, connectEmulatorsPerTest } from './live_screen.testdata';
 import { deleteQuestion, question, storeQuestion } from './questions.testdata';
+import { renderScreen } from './render_screen.testdata';
 
 // A project of its own in the emulator, so other test files' questions never show in this feed.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-home';
 
 function showHome() {
-  return renderInStack(Homepage, ['LoginPage', 'ChatScreen']);
+  return renderScreen(Homepage, { otherRoutes: ['LoginPage', 'ChatScreen'] });
 }
 
 /** The text of a feed row: its question and its line, as drawn. */

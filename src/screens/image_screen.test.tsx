@@ -1,22 +1,16 @@
 /** @jest-environment node */
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
 import { startAiService, type AiService } from '../../dev/ai_service/server';
-import type { RootStackParamList } from '../navigation';
-import { ChatProvider } from '../providers/chats_provider';
-import { LazyProvider, ValueProvider } from '../providers/provider';
 import { AdState } from '../services/ad_state';
 import { testAdUnitIds } from '../services/ad_unit_ids.testdata';
 import { errorText, NoImageError } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
-import { InsideTabShell } from '../widgets/tab_shell_context';
 import { ImagePage, ImageScreen } from './image_screen';
+import { renderScreen } from './render_screen.testdata';
 
 const route = '/v1/images/generations';
 const refusal = 'Your request was rejected as a result of our safety system.';
@@ -40,43 +34,32 @@ beforeEach(async () => {
   setLogSink(() => undefined);
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** Stands in for the tab shell: shows the screen as a tab, and can switch it away and back. */
-function Shell({ insideShell }: { insideShell: boolean }) {
+function Shell() {
   const [shown, setShown] = useState(true);
   return (
-    <InsideTabShell.Provider value={insideShell}>
+    <>
       {shown ? <ImageScreen /> : <Text>Another tab</Text>}
       <Pressable accessibilityRole="tab" accessibilityLabel="Switch tab" onPress={() => setShown((was) => !was)} />
-    </InsideTabShell.Provider>
+    </>
   );
 }
 
 function showScreen({ insideShell = true } = {}) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
   // Ads never start here, so the banner slot stays empty.
   const ads = new AdState(Promise.reject(new Error('no ads in tests')), 'ios', testAdUnitIds);
-  render(
-    <ValueProvider type={AdState} value={ads}>
-      <LazyProvider type={ChatProvider} create={() => new ChatProvider()}>
-        <PaperProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="BottomNavBar">{() => <Shell insideShell={insideShell} />}</Stack.Screen>
-              <Stack.Screen name="ImagePage" component={ImagePage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </LazyProvider>
-    </ValueProvider>,
-  );
-  const routes = () => navigation.getRootState()?.routes ?? [];
+  const { navigation, routes, routeNames } = renderScreen(Shell, {
+    name: 'BottomNavBar',
+    insideTabShell: insideShell,
+    screens: { ImagePage },
+    ads,
+    chat: 'lazy',
+  });
   return {
     goBack: () => act(() => navigation.goBack()),
     /** The addresses of the image pages opened, in order. */
     pages: () => routes().filter((entry) => entry.name === 'ImagePage').map((entry) => (entry.params as { imageUrl: string }).imageUrl),
-    routeNames: () => routes().map((entry) => entry.name),
+    routeNames,
   };
 }
 

@@ -1,24 +1,18 @@
 /** @jest-environment node */
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { InsideTabShell } from '../widgets/tab_shell_context';
-import { renderInStack, signInSomeone, connectEmulatorsPerTest } from './live_screen.testdata';
+import { connectEmulatorsPerTest, signInSomeone } from '../services/emulators.testdata';
 import { deleteQuestion, question, storeQuestion } from './questions.testdata';
+import { renderScreen } from './render_screen.testdata';
 import { ActivitiesScreen } from './user_activities';
 
 // A project of its own in the emulator, so other test files' questions never mix in.
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-activities';
 
 function showActivities({ insideShell = true } = {}) {
-  const Screen = () => (
-    <InsideTabShell.Provider value={insideShell}>
-      <ActivitiesScreen />
-    </InsideTabShell.Provider>
-  );
-  return renderInStack(Screen, ['LoginPage', 'BottomNavBar']);
+  return renderScreen(ActivitiesScreen, { insideTabShell: insideShell, otherRoutes: ['LoginPage', 'BottomNavBar'] });
 }
 
 /** Each card's lines, top to bottom, exactly as drawn. */

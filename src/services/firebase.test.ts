@@ -15,7 +15,9 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
+import { pointAppAtEmulators } from '../../dev/stack/app_env';
+import { clearFirestore, splitHost, uniqueEmail, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
+import { questionsCacheEmpty } from './emulators.testdata';
 import {
   addDocument,
   createAccount,
@@ -35,15 +37,9 @@ import {
 const project = 'demo-vorlane-sdk';
 const password = 'secret-123';
 let hosts: EmulatorHosts;
+let restoreEnv: () => void;
 let me: { uid: string; email: string };
 let other: { uid: string; db: Firestore };
-
-const uniqueEmail = (name: string) => `${name}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-
-function splitHost(host: string): [string, number] {
-  const [name, port] = host.split(':');
-  return [name, Number(port)];
-}
 
 /** A second device: its own app, signed in as another user. */
 async function secondClient(): Promise<{ uid: string; db: Firestore }> {
@@ -71,10 +67,7 @@ function listen(options: Parameters<typeof listenQuery>[1]) {
 beforeAll(async () => {
   // Refused writes are expected here; the SDK would warn about each.
   setLogLevel('error');
-  hosts = await requireEmulators();
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = project;
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = hosts.authHost;
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
+  ({ hosts, restore: restoreEnv } = await pointAppAtEmulators(project));
   await initFirebase();
   const email = uniqueEmail('me');
   me = { ...(await createAccount(email, password)), email };
@@ -82,21 +75,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  restoreEnv();
   await Promise.all(getApps().map((app) => deleteApp(app)));
 });
 
 /** Clears the backend and waits until this device's cache knows, so no stale question shows up first. */
 async function clearQuestions(): Promise<void> {
   await clearFirestore(hosts.firestoreHost, project);
-  let synced = false;
-  const stop = onSnapshot(collection(getFirestoreDb(), 'questions'), { includeMetadataChanges: true }, (snapshot) => {
-    synced ||= !snapshot.metadata.fromCache && snapshot.empty;
-  });
-  try {
-    await waitUntil(() => synced, 'the cleared collection');
-  } finally {
-    stop();
-  }
+  await questionsCacheEmpty();
 }
 
 beforeEach(clearQuestions);

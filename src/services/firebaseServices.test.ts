@@ -9,7 +9,6 @@ import {
   getDoc,
   getDocs,
   initializeFirestore,
-  onSnapshot,
   serverTimestamp,
   query,
   setDoc,
@@ -20,9 +19,11 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { clearFirestore, requireEmulators, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
+import { pointAppAtEmulators } from '../../dev/stack/app_env';
+import { clearFirestore, splitHost, uniqueEmail, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
 import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
+import { appProjectAsOwner, questionsCacheEmpty } from './emulators.testdata';
 import { createAccount, getCurrentUser, getFirestoreDb, initFirebase } from './firebase';
 import { FirebaseServices, watchHomeFeed, watchUserQuestions } from './firebaseServices';
 import { setLogSink, type LogLevel } from '../lib/logger';
@@ -31,11 +32,11 @@ import { setLogSink, type LogLevel } from '../lib/logger';
 const project = 'demo-vorlane-services';
 const password = 'secret-123';
 let hosts: EmulatorHosts;
+let restoreEnv: () => void;
 /** Reads and writes past the security rules, as the emulator allows its owner. */
 let admin: Firestore;
 let logs: [LogLevel, string][];
 
-const uniqueEmail = (name: string) => `${name}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
 const screen = () => ({ pop: jest.fn() });
 const brokenScreen = () => ({
   pop: jest.fn(() => {
@@ -93,37 +94,19 @@ function watch(start: (listener: (result: Question[] | Error) => void) => () => 
   return { results, stop, last, length, lastList };
 }
 
-function splitHost(host: string): [string, number] {
-  const [name, port] = host.split(':');
-  return [name, Number(port)];
-}
-
 /**
  * Deletes every question and waits until this device's cache knows, so no stale one shows up first.
  * Profiles stay: every test makes accounts of its own.
  */
 async function clearQuestions(): Promise<void> {
-  const questions = await getDocs(collection(admin, 'questions'));
-  await Promise.all(questions.docs.map((document) => deleteDoc(document.ref)));
-  if (!getCurrentUser()) return;
-  let synced = false;
-  const stop = onSnapshot(collection(getFirestoreDb(), 'questions'), { includeMetadataChanges: true }, (snapshot) => {
-    synced ||= !snapshot.metadata.fromCache && snapshot.empty;
-  });
-  try {
-    await waitUntil(() => synced, 'the cleared collection');
-  } finally {
-    stop();
-  }
+  await (await appProjectAsOwner()).clearQuestions();
+  if (getCurrentUser()) await questionsCacheEmpty();
 }
 
 beforeAll(async () => {
   // Refused writes are expected here; the SDK would warn about each.
   setLogLevel('error');
-  hosts = await requireEmulators();
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = project;
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = hosts.authHost;
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
+  ({ hosts, restore: restoreEnv } = await pointAppAtEmulators(project));
   await initFirebase();
   const adminApp = initializeApp({ apiKey: 'demo-api-key', projectId: project, appId: 'demo-app' }, 'admin');
   admin = initializeFirestore(adminApp, {});
@@ -133,6 +116,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setLogSink(null);
+  restoreEnv();
   await Promise.all(getApps().map((app) => deleteApp(app)));
 });
 
