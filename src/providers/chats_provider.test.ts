@@ -1,7 +1,7 @@
 /** @jest-environment node */
 
 import { localAiServiceForFile } from '../../dev/ai_service/local_service.testdata';
-import { HttpException } from '../lib/failure';
+import { errorText, HttpException } from '../lib/failure';
 import { setLogSink } from '../lib/logger';
 import { ChatProvider } from './chats_provider';
 
@@ -57,7 +57,6 @@ test('the answers of a normal reply follow the user message, unchanged', async (
 
 test.each([
   ['two choices append two answers in order', chatReply('first', 'second'), ['0:q', '1:first', '1:second']],
-  ['no choices append nothing', chatReply(), ['0:q']],
 ])('%s, then notify once', async (_, reply, expected) => {
   const { provider, heard } = watched();
   provider.addUserMessage('q');
@@ -66,17 +65,27 @@ test.each([
   expect(heard).toEqual([['0:q'], expected]);
 });
 
-test("a failed send leaves the user's message last, notifies nobody and passes the failure on", async () => {
+test.each([
+  [
+    'a refusal',
+    { status: 503, json: { error: { message: 'The engine is currently overloaded', type: 'server_error', param: null, code: null } } },
+    'HttpException: The engine is currently overloaded',
+  ],
+  ['a reply without choices', chatReply(), 'The AI service sent no answer.'],
+])("%s leaves the user's message last, notifies nobody and passes the failure on", async (_, reply, text) => {
   const { provider, heard } = watched();
   provider.addUserMessage('q');
-  await control.script('/v1/chat/completions', [
-    { status: 503, json: { error: { message: 'The engine is currently overloaded', type: 'server_error', param: null, code: null } } },
-  ]);
+  await control.script('/v1/chat/completions', [reply]);
   const failure = await provider.sendMessageAndGetAnswers('q', 'gpt-4.1').catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(HttpException);
-  expect(String(failure)).toBe('HttpException: The engine is currently overloaded');
+  expect(errorText(failure)).toBe(text);
   expect(provider.getChatList.map((chat) => chat.text)).toEqual(['q']);
   expect(heard).toEqual([['0:q']]);
+});
+
+test('a refusal is an HttpException', async () => {
+  await control.script('/v1/chat/completions', [{ status: 429, json: { error: { message: 'Slow down' } } }]);
+  const failure = await new ChatProvider().sendMessageAndGetAnswers('q', 'gpt-4.1').catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(HttpException);
 });
 
 test('answers to two sends in flight follow the order in which the replies arrive', async () => {

@@ -85,7 +85,6 @@ describe.each([
   test.each<[string, ScriptedReply, string[]]>([
     ['"error": null is a success', { json: { ...reply(['fine']), error: null } }, ['fine']],
     ['two choices give two answers in order', { json: reply(['first', 'second']) }, ['first', 'second']],
-    ['empty choices give no answers', { json: reply([]) }, []],
     ['the status is never examined', { status: 500, json: reply(['still read']) }, ['still read']],
   ])('%s', async (_, scripted, expected) => {
     await control.script(route, [scripted]);
@@ -102,6 +101,8 @@ describe.each([
     ['an error object without a text message', { status: 500, json: { error: { code: 500 } } }, /"error\.message"/],
     ['an error that is text, not an object', { json: { error: 'overloaded' } }, /"error\.message"/],
     ['no choices member', { json: { id: 'cmpl-1' } }, /"choices" of the reply is not an array/],
+    // No answer is a failure to report, not a silent success.
+    ['empty choices', { json: reply([]) }, 'The AI service sent no answer.'],
   ])('%s fails', async (_, scripted, expected) => {
     await control.script(route, [scripted]);
     const failure = await failureOf(send('question'));
@@ -120,6 +121,31 @@ describe.each([
   test('accents, CJK and emoji reach the answer unchanged', async () => {
     const message = 'Crème brûlée à Zürich — 東京で寿司 🍣👩‍👩‍👧 ﷽';
     expect(texts(await send(message))).toEqual([[`Answer from ${model}: you asked "${message}".`, 1]]);
+  });
+});
+
+describe('a refusal by the model itself', () => {
+  const refusing = (refusal: string | null, content: string | null = null) => ({
+    choices: [{ index: 0, message: { role: 'assistant', content, refusal }, finish_reason: 'stop' }],
+  });
+
+  test('is shown as its own text, not as a reply of the wrong shape', async () => {
+    await control.script('/v1/chat/completions', [{ json: refusing("I'm sorry, I can't help with that.") }]);
+    const failure = await failureOf(ApiService.sendMessageGPT('question', 'gpt-4o-mini'));
+    expect(loggedFailureText(failure)).toBe("I'm sorry, I can't help with that.");
+  });
+
+  test.each<[string, ReturnType<typeof refusing>, string | RegExp]>([
+    ['content beside an empty refusal is the answer', refusing('', 'fine'), 'fine'],
+    ['null content with no refusal is a reply of the wrong shape', refusing(null), /choices\[0\]\.message\.content/],
+  ])('%s', async (_, json, expected) => {
+    await control.script('/v1/chat/completions', [{ json }]);
+    const outcome = await ApiService.sendMessageGPT('question', 'gpt-4o-mini').then(
+      (answers) => answers[0].text,
+      (failure: unknown) => errorText(failure),
+    );
+    if (typeof expected === 'string') expect(outcome).toBe(expected);
+    else expect(outcome).toMatch(expected);
   });
 });
 
@@ -230,6 +256,9 @@ describe('generateImage', () => {
     ['an error object with status 200', { json: { error: { message: 'Billing hard limit has been reached.' } } }, 'HttpException: Billing hard limit has been reached.'],
     ['an HTML error page', htmlPage, 'The AI service sent a reply that is not JSON'],
     ['data that is not an array', { json: { data: 'soon' } }, /"data"/],
+    ['base64 that is not base64', { json: { data: [{ b64_json: 'not base64 at all!' }] } }, 'The picture that came back cannot be shown.'],
+    ['base64 of something that is not a picture', { json: { data: [{ b64_json: Buffer.from('<html>oops</html>').toString('base64') }] } }, 'The picture that came back cannot be shown.'],
+    ['a picture cut short mid-quantum', { json: { data: [{ b64_json: png.slice(0, -1) }] } }, 'The picture that came back cannot be shown.'],
   ])('%s fails', async (_, scripted, expected) => {
     await control.script('/v1/images/generations', [scripted]);
     const text = loggedFailureText(await failureOf(ApiService.generateImage('a cat')));
@@ -272,8 +301,9 @@ describe('with other settings', () => {
   };
 
   /** A client with its own settings; the module registry gives it a fresh settings cache. */
-  function clientWith(baseUrl: string, apiKey: string): Modules {
+  function clientWith(baseUrl: string, apiKey: string, more: Record<string, string> = {}): Modules {
     const saved = { ...process.env };
+    Object.assign(process.env, more);
     process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = baseUrl;
     process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY = apiKey;
     process.env.EXPO_PUBLIC_AI_IMAGE_URL = `${new URL(baseUrl).origin}/v1/images/generations`;
@@ -310,6 +340,24 @@ describe('with other settings', () => {
     expect(text).toMatch(/^Network error: could not reach the AI service \(.*ECONNREFUSED.*\)$/);
     expect(logged.at(-1)).toBe(`error ${text}`);
     expect(logged.join('\n')).not.toContain('sk-closed-port-key-0001');
+  });
+
+  test.each<[string, Parameters<typeof control.script>[0], (api: Modules['api']['ApiService']) => Promise<unknown>]>([
+    ['sendMessage', '/v1/completions', (api) => api.sendMessage('hi', 'davinci-002')],
+    ['sendMessageGPT', '/v1/chat/completions', (api) => api.sendMessageGPT('hi', 'gpt-4o-mini')],
+    ['getModels', '/v1/models', (api) => api.getModels()],
+    ['generateImage', '/v1/images/generations', (api) => api.generateImage('hi')],
+  ])('%s that gets no reply within its time-out fails with a plain text', async (_, route, call) => {
+    const client = clientWith(`${service.origin}/v1`, key, {
+      EXPO_PUBLIC_AI_TIMEOUT_MS: '200',
+      EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS: '200',
+    });
+    const logged: string[] = [];
+    client.logger.setLogSink((__, line) => logged.push(line));
+    await control.script(route, [{ delayMs: 3000 }]);
+    const failure = await failureOf(call(client.api.ApiService));
+    expect(client.errors.errorText(failure)).toBe('The AI service did not answer in time.');
+    expect(logged.at(-1)).toBe('error The AI service did not answer in time.');
   });
 
   test('a key the service does not accept is refused, and the key shows nowhere', async () => {

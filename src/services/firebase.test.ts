@@ -7,6 +7,7 @@ import {
   connectFirestoreEmulator,
   disableNetwork,
   enableNetwork,
+  getDocs,
   initializeFirestore,
   onSnapshot,
   serverTimestamp,
@@ -32,6 +33,7 @@ import {
   timestampToMicros,
   type QueryDoc,
 } from './firebase';
+import { LocalDateTime } from '../models/questionModel';
 
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-sdk';
@@ -127,7 +129,7 @@ describe('documents', () => {
     });
     const stored = await getDocument('users', me.uid);
     expect(stored).toMatchObject({ nickname: 'Me', userId: me.uid, userType: 'REGULAR' });
-    expect(stored?.timeRegistered).toBeInstanceOf(Timestamp);
+    expect(stored?.timeRegistered).toBeInstanceOf(LocalDateTime);
   });
 
   test('addDocument resolves once the backend accepted it, and rejects when the backend refuses', async () => {
@@ -210,11 +212,11 @@ describe('live query', () => {
       await waitUntil(() => feed.results.length === 1, 'the first result');
       const adding = addDocument('questions', questionFrom(me.uid, 'mine'));
       await waitUntil(() => feed.results.length >= 2, 'the pending question');
-      expect(feed.results[1][0].data.timestamp).toBeInstanceOf(Timestamp);
+      expect(feed.results[1][0].data.timestamp).toBeInstanceOf(LocalDateTime);
       await adding;
       await waitUntil(() => feed.results.length >= 3, "the backend's time");
       const stored = feed.results.at(-1)![0].data.timestamp;
-      expect(stored).toBeInstanceOf(Timestamp);
+      expect(stored).toBeInstanceOf(LocalDateTime);
     } finally {
       feed.stop();
     }
@@ -246,15 +248,15 @@ describe('live query', () => {
 });
 
 describe('timestampToMicros', () => {
-  test("reads the backend's own commit time to the microsecond", async () => {
+  test("a live result hands over the backend's own commit time to the microsecond", async () => {
     await addDocument('questions', questionFrom(me.uid, 'when'));
     const feed = listen({ orderByDesc: 'timestamp' });
     try {
       await waitUntil(() => feed.results.length === 1, 'the stored question');
-      const stored = feed.results[0][0].data.timestamp as Timestamp;
-      const micros = timestampToMicros(stored);
-      expect(micros).toBe(stored.seconds * 1_000_000 + Math.floor(stored.nanoseconds / 1000));
-      expect(Math.abs(micros / 1000 - Date.now())).toBeLessThan(60_000);
+      const handed = feed.results[0][0].data.timestamp as LocalDateTime;
+      const raw = (await getDocs(collection(getFirestoreDb(), 'questions'))).docs[0].data().timestamp as Timestamp;
+      expect(handed.epochMicros).toBe(raw.seconds * 1_000_000 + Math.floor(raw.nanoseconds / 1000));
+      expect(Math.abs(handed.epochMicros / 1000 - Date.now())).toBeLessThan(60_000);
     } finally {
       feed.stop();
     }
@@ -264,6 +266,8 @@ describe('timestampToMicros', () => {
     ['1 s and 999,999,999 ns', new Timestamp(1, 999_999_999), 1_999_999],
     ['the epoch', new Timestamp(0, 0), 0],
     ['2023-04-05 12:03:27.512345678 UTC', new Timestamp(1680696207, 512_345_678), 1680696207512345],
+    ['999 ns, less than one microsecond', new Timestamp(5, 999), 5_000_000],
+    ['before 1970', new Timestamp(-1, 500_000_000), -500_000],
   ])('%s', (_case, value, micros) => {
     expect(timestampToMicros(value)).toBe(micros);
   });
