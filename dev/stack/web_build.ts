@@ -59,8 +59,9 @@ export function checkBundle(dir: string, env: Record<string, string | undefined>
 }
 
 /** Exports the web app into dir with these settings on top of ours, then checks the bundle. */
-export async function buildWeb(dir: string, env: Record<string, string | undefined>): Promise<void> {
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { ...expoEnv, ...env });
+export async function buildWeb(dir: string, env: Record<string, string | undefined>, { quiet = false } = {}): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
+  const code = await run('npx', args, { ...expoEnv, ...env }, { quiet });
   if (code !== 0) throw new WebBuildError(`The web export failed (exit code ${code})`);
   checkBundle(dir, { ...process.env, ...env });
 }
