@@ -7,7 +7,7 @@ import { startStack } from '../stack/launcher';
 import { e2ePorts } from '../stack/ports';
 import { root } from '../stack/run';
 import { withWebBuild } from '../stack/web_build';
-import { runPlaywright } from './playwright';
+import { runPlaywright } from './run_playwright';
 
 async function main(): Promise<number> {
   const ports = e2ePorts();

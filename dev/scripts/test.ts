@@ -6,7 +6,7 @@ import { startStack } from '../stack/launcher';
 import { portSets } from '../stack/ports';
 import { expoEnv, root, run } from '../stack/run';
 import { WebBuildError, withWebBuild } from '../stack/web_build';
-import { runPlaywright } from './playwright';
+import { runPlaywright } from './run_playwright';
 
 const ports = portSets.test;
 
