@@ -52,7 +52,7 @@ async function stored(collectionName: string, email?: string): Promise<StoredDoc
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
 }
 
-/** The profile once it is there: register does not wait for its write. */
+/** The profile as the backend holds it, once there (a write kept on the device for later lands late). */
 async function profileEventually(uid: string): Promise<Record<string, unknown>> {
   let profile: Record<string, unknown> | undefined;
   let reading = false;
