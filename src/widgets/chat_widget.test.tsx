@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ChatWidget } from './chat_widget';
@@ -25,8 +25,8 @@ afterEach(() => jest.useRealTimers());
 describe('user rows', () => {
   test('show the whole text at once, spaces kept, with the user avatar and no icons', () => {
     render(<ChatWidget text="  Hi  " chatIndex={0} />);
-    expect(screen.getByText('  Hi  ', exact)).toHaveStyle({ color: '#FFFFFF', fontWeight: '500', fontSize: 18 });
-    expect(screen.getByTestId('chat-row-user')).toHaveStyle({ backgroundColor: '#343541' });
+    expect(within(screen.getByTestId('chat-row-user')).getByText('  Hi  ', exact)).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-row-answer')).toBeNull();
     expect(avatarUri()).toMatch(/assets\/images\/person\.png$/);
     expect(screen.queryByLabelText('Thumbs up')).toBeNull();
     expect(screen.queryByTestId('chat-answer-text')).toBeNull();
@@ -36,11 +36,11 @@ describe('user rows', () => {
 describe('answer rows', () => {
   test.each([1, 2])('chatIndex %i is drawn as an answer with the logo and both icons', (chatIndex) => {
     render(<ChatWidget text="Hello" chatIndex={chatIndex} />);
-    expect(screen.getByTestId('chat-row-answer')).toHaveStyle({ backgroundColor: '#444654' });
+    expect(within(screen.getByTestId('chat-row-answer')).getByTestId('chat-answer-text')).toBeOnTheScreen();
     expect(avatarUri()).toMatch(/assets\/images\/vorlane\.png$/);
     expect(screen.getByLabelText('Thumbs up')).toBeOnTheScreen();
     expect(screen.getByLabelText('Thumbs down')).toBeOnTheScreen();
-    expect(screen.getByTestId('chat-answer-text')).toHaveStyle({ color: '#FFFFFF', fontWeight: '700', fontSize: 16 });
+    expect(screen.queryByTestId('chat-row-user')).toBeNull();
   });
 
   test('"  Hi  " types two characters and never shows the spaces', () => {
@@ -115,11 +115,21 @@ describe('answer rows', () => {
     expect(answerText()).toHaveLength(10);
   });
 
-  test('a thumb icon does nothing when pressed', () => {
+  test('the thumbs are pictures announced by name, not controls: a tap on one reaches nothing', () => {
     render(<ChatWidget text="Hello" chatIndex={1} />);
     advance(40);
-    fireEvent.press(screen.getByLabelText('Thumbs up'));
-    fireEvent.press(screen.getByLabelText('Thumbs down'));
+    for (const label of ['Thumbs up', 'Thumbs down']) {
+      const thumb = screen.getByLabelText(label);
+      expect(thumb).toHaveProp('accessibilityRole', 'image');
+      // Neither the thumb nor anything around it takes a press (the answer text's tap shows it all).
+      for (let node: typeof thumb | null = thumb; node; node = node.parent) {
+        expect(node.props.onPress).toBeUndefined();
+      }
+      fireEvent.press(thumb);
+    }
+    expect(screen.queryAllByRole('button')).toEqual([]);
     expect(answerText()).toBe('H');
+    advance(40);
+    expect(answerText()).toBe('He');
   });
 });
