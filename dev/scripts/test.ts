@@ -57,6 +57,8 @@ async function main(): Promise<number> {
   mkdirSync(out, { recursive: true });
 
   step('typecheck', await run('npx', ['tsc', '--noEmit']));
+  // Callers checked against the .native files too, as Android and iOS build them.
+  step('typecheck (native)', await run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.native.json']));
   step('lint', await run('npx', ['eslint', '.', '--max-warnings', '0']));
 
   const stack = await startStack({ ports });
