@@ -72,18 +72,17 @@ test('a refused prompt shows the refusal in a red bar, keeps the prompt and open
   expect(errors).toEqual([]);
 });
 
-test('a picture address that cannot be fetched shows the fallback picture', async ({ page }) => {
+test('a picture address that cannot be fetched is a failure: a red bar, the prompt kept, no page', async ({ page }) => {
   const errors = watchPageErrors(page);
   await openImageTab(page);
   await ai.script(route, [{ json: { created: 1, data: [{ url: 'http://127.0.0.1:9/nothing.png' }] } }]);
   // The keyboard's submit action sends as the button does.
   await page.getByTestId('image-input').fill('a picture nobody can fetch');
   await page.getByTestId('image-input').press('Enter');
-  const fallback = page.getByTestId('image-fallback');
-  await expect(fallback).toBeVisible();
-  expect(await fallback.boundingBox()).toMatchObject({ width: 48, height: 48 });
-  await expect(page.getByTestId('generated-image')).toHaveCount(0);
-  await expect(page.getByTestId('image-loading')).toHaveCount(0);
-  await page.screenshot({ path: '.tmp/screens/image-fallback.png' });
+  await expect(page.getByTestId('message-bar')).toContainText('The picture that came back could not be loaded.');
+  await expect(page.getByTestId('image-page')).toHaveCount(0);
+  await expect(page.getByTestId('image-busy')).toHaveCount(0);
+  await expect(page.getByTestId('image-input')).toHaveValue('a picture nobody can fetch');
+  await page.screenshot({ path: '.tmp/screens/image-unloadable.png' });
   expect(errors).toEqual([]);
 });
