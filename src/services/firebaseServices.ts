@@ -6,6 +6,7 @@ import { FailureError, failureOf, type Failure } from '../lib/failure';
 import { debugLog, Logger } from '../lib/logger';
 import { Question } from '../models/questionModel';
 import { UserModel } from '../models/userModel';
+import { holdWhile } from '../platform/leave_guard';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { getSettings } from '../settings';
 import {
@@ -182,13 +183,13 @@ export class FirebaseServices extends ChangeNotifier {
   /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */
   async saveQuestion(user: UserModel, question: string): Promise<boolean> {
     try {
-      await addDocument('questions', {
+      await holdWhile(addDocument('questions', {
         userId: user.userId,
         nickname: user.nickname,
         nameOfSchool: user.nameOfSchool,
         question,
         timestamp: serverTimestampMarker(),
-      });
+      }));
       return true;
     } catch (error) {
       this.lastFailure = failureOf(error);
