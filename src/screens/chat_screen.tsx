@@ -38,20 +38,16 @@ const slowAfterMs = 1000;
 
 /** True once `waiting` has held for about a second; false as soon as it stops. */
 function useSlow(waiting: boolean): boolean {
-  // The wait that has lasted long enough; a new wait starts short again.
-  const [slowWait, setSlowWait] = useState(0);
-  const [wait, setWait] = useState(0);
-  const [wasWaiting, setWasWaiting] = useState(waiting);
-  if (waiting !== wasWaiting) {
-    setWasWaiting(waiting);
-    if (waiting) setWait(wait + 1);
-  }
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     if (!waiting) return undefined;
-    const timer = setTimeout(() => setSlowWait(wait), slowAfterMs);
-    return () => clearTimeout(timer);
-  }, [waiting, wait]);
-  return waiting && slowWait === wait && wait > 0;
+    const timer = setTimeout(() => setSlow(true), slowAfterMs);
+    return () => {
+      clearTimeout(timer);
+      setSlow(false);
+    };
+  }, [waiting]);
+  return waiting && slow;
 }
 
 /** The chat: the app-wide conversation, a one-line question field, and the send control. */
