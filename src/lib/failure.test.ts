@@ -42,6 +42,7 @@ describe('failureText', () => {
     [{ kind: 'timeout', peer: 'ai' }, 'The AI service did not answer in time.'],
     [{ kind: 'timeout', peer: 'backend' }, 'The server did not answer in time. Check your connection and try again.'],
     [{ kind: 'noProfile', userId: 'u1' }, 'There is no profile for user "u1"'],
+    [{ kind: 'unfinishedRegistration' }, 'The server did not answer in time. Your account is made: sign in later to finish it.'],
     [{ kind: 'unknown', detail: 'navigation is gone' }, 'Something went wrong: navigation is gone'],
   ])('%j reads %j', (failure, text) => {
     expect(failureText(failure)).toBe(text);

@@ -303,11 +303,17 @@ describe('scrolling to the end after a send', () => {
     return list;
   }
 
-  async function sendAndRecord(chat: ChatProvider) {
+  /** Where the list is told to scroll from now on, and when. */
+  function recordScrolls() {
     const samples: { at: number; y: number; animated: boolean }[] = [];
     scrollTo.mockImplementation((to: { y: number; animated: boolean }) => {
       samples.push({ at: performance.now(), y: to.y, animated: to.animated });
     });
+    return samples;
+  }
+
+  async function sendAndRecord(chat: ChatProvider) {
+    const samples = recordScrolls();
     type('   ');
     pressSend();
     await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
@@ -338,6 +344,24 @@ describe('scrolling to the end after a send', () => {
     expect(middle.done).toBeGreaterThan(middle.share + 0.1);
     expect(middle.done).toBeCloseTo(easeOut(middle.share), 1);
   });
+
+  test('runs after a refused send too, to the greatest offset, and busy clears', async () => {
+    await registerSomeone();
+    const { chat } = showChat();
+    layOutList();
+    const message = 'Rate limit reached for requests.';
+    await scriptChat([{ status: 429, json: { error: { message, type: 'requests', param: null, code: 'rate_limit_exceeded' } } }]);
+    const samples = recordScrolls();
+    type('   ');
+    pressSend();
+    expect(await bar(`HttpException: ${message}`)).toBeOnTheScreen();
+    await waitUntilIdle();
+    expect(chat.getChatList.map((entry) => entry.text)).toEqual(['   ']);
+    await waitFor(() => expect(samples.at(-1)?.y).toBe(1000), { timeout: 5000 });
+    const ys = samples.map((sample) => sample.y);
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    expect(ys[0]).toBeGreaterThanOrEqual(100);
+  }, 30_000);
 
   test('stops when the user starts dragging the list', async () => {
     await registerSomeone();
