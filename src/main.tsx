@@ -15,6 +15,7 @@ import { installBackAction } from './platform/back_action';
 import { ChatProvider } from './providers/chats_provider';
 import { ModelsProvider } from './providers/models_provider';
 import { LazyProvider, ValueProvider } from './providers/provider';
+import { AccountPage } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
 import { ImagePage } from './screens/image_screen';
 import { LoginPage } from './screens/login/login';
@@ -57,6 +58,7 @@ export function MyApp() {
                     <Stack.Screen name="BottomNavBar" component={BottomNavBar} options={{ gestureEnabled: false }} />
                     <Stack.Screen name="ChatScreen" component={ChatScreen} options={{ gestureEnabled: false }} />
                     <Stack.Screen name="ImagePage" component={ImagePage} />
+                    <Stack.Screen name="AccountPage" component={AccountPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 <ModelSheetHost />

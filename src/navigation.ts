@@ -9,6 +9,7 @@ export type RootStackParamList = {
   BottomNavBar: undefined;
   ChatScreen: undefined;
   ImagePage: { imageUrl: string };
+  AccountPage: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

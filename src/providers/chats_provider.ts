@@ -11,6 +11,12 @@ export class ChatProvider extends ChangeNotifier {
     return this.chatList;
   }
 
+  /** Empties the conversation, as at sign out. */
+  clear(): void {
+    this.chatList = [];
+    this.notifyListeners();
+  }
+
   addUserMessage(message: string): void {
     this.chatList = [...this.chatList, new ChatModel({ text: message, chatIndex: 0 })];
     this.notifyListeners();

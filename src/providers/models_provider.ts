@@ -16,6 +16,11 @@ export class ModelsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Back to the app's default model, as at sign out. */
+  reset(): void {
+    this.setCurrentModel(getSettings().aiDefaultModel);
+  }
+
   getAllModels(): Promise<ModelsModel[]> {
     return ApiService.getModels();
   }

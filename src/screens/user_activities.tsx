@@ -78,11 +78,16 @@ export function ActivitiesScreen() {
   const [currentUser] = useState(getCurrentUser);
   const { activitiesScreenTopBanner } = useBanners(activitiesBanners);
 
+  const navigation = useAppNavigation();
   useBackPushesTabShell();
 
   return (
     <View style={styles.screen} testID="activities-screen">
-      <TopBar title="My Questions" logo />
+      <TopBar
+        title="My Questions"
+        logo
+        onAccount={() => navigation.push(getCurrentUser() === null ? 'LoginPage' : 'AccountPage')}
+      />
       <BannerSlot banner={activitiesScreenTopBanner} testID="activities-banner-slot" />
       {currentUser === null ? <SignInPrompt /> : <OwnQuestions userId={currentUser.uid} />}
     </View>

@@ -4,6 +4,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
+  signOut,
   type Auth,
 } from 'firebase/auth';
 import {
@@ -91,9 +92,14 @@ export function getFirestoreDb(): Firestore {
   return ready().firestore;
 }
 
-export function getCurrentUser(): { uid: string } | null {
+export function getCurrentUser(): { uid: string; email: string } | null {
   const user = ready().auth.currentUser;
-  return user ? { uid: user.uid } : null;
+  return user ? { uid: user.uid, email: user.email ?? '' } : null;
+}
+
+/** Ends the sign-in on this device. */
+export function signOutUser(): Promise<void> {
+  return signOut(ready().auth);
 }
 
 /** Rejects with Firebase's own error, whose code (e.g. "auth/invalid-credential") tells the cases apart. */

@@ -18,6 +18,7 @@ import {
   serverTimestampMarker,
   setDocument,
   signInWithEmail,
+  signOutUser,
   type DocumentMap,
   type QueryOptions,
 } from './firebase';
@@ -178,6 +179,14 @@ export class FirebaseServices extends ChangeNotifier {
       logger.error(error);
       return false;
     }
+  }
+
+  /** Signs out here: nothing of the user stays on the device (stored id, remembered profile). */
+  async signOut(): Promise<void> {
+    await signOutUser();
+    knownProfile = null;
+    await AsyncStorage.removeItem(this.userKey);
+    this.notifyListeners();
   }
 
   /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */

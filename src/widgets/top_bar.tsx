@@ -13,10 +13,12 @@ interface Props {
   logo?: boolean;
   /** Shows the white "more" button at the right. */
   onMore?: () => void;
+  /** Shows the account button at the right. */
+  onAccount?: () => void;
 }
 
 /** The green top bar every screen brings. */
-export function TopBar({ title, logo = false, onMore }: Props) {
+export function TopBar({ title, logo = false, onMore, onAccount }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -25,6 +27,11 @@ export function TopBar({ title, logo = false, onMore }: Props) {
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
+        {onAccount ? (
+          <Pressable onPress={onAccount} accessibilityRole="button" accessibilityLabel="Account" testID="account-button" hitSlop={8} style={styles.more}>
+            <MaterialIcons name="account-circle" size={26} color="white" />
+          </Pressable>
+        ) : null}
         {onMore ? (
           <Pressable onPress={onMore} accessibilityRole="button" accessibilityLabel="Choose model" testID="more-button" hitSlop={8} style={styles.more}>
             <MaterialIcons name="more-vert" size={24} color="white" />

@@ -1,0 +1,75 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ChatProvider } from '../providers/chats_provider';
+import { ModelsProvider } from '../providers/models_provider';
+import { getCurrentUser } from '../services/firebase';
+import { FirebaseServices } from '../services/firebaseServices';
+import { connectEmulatorsPerTest, registerSomeone, signInSomeone } from '../services/emulators.testdata';
+import { AccountPage } from './account_screen';
+import { renderScreen } from './render_screen.testdata';
+import { ActivitiesScreen } from './user_activities';
+
+// A project of its own in the emulator, so other test files' data never mix in.
+process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-vorlane-account';
+
+connectEmulatorsPerTest();
+
+function showAccount() {
+  const chat = new ChatProvider();
+  const models = new ModelsProvider();
+  const shown = renderScreen(AccountPage, { name: 'AccountPage', chat, models, otherRoutes: ['LoginPage'] });
+  return { ...shown, chat, models };
+}
+
+describe('the account screen', () => {
+  test("shows the signed-in user's nickname, school and email", async () => {
+    await registerSomeone('Ada', 'Zurich', 'account');
+    const email = getCurrentUser()!.email;
+    showAccount();
+    expect(await screen.findByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByTestId('account-school')).toHaveTextContent('Zurich');
+    expect(screen.getByTestId('account-email')).toHaveTextContent(email);
+  });
+
+  test('without a profile says so, and still offers the way out', async () => {
+    const uid = await signInSomeone('noprofile');
+    await AsyncStorage.setItem('user', uid);
+    showAccount();
+    expect(await screen.findByText(`There is no profile for user "${uid}"`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+  });
+
+  test('sign out leaves nothing of the user: no sign-in, no stored id, no conversation, the default model, only the login screen', async () => {
+    await registerSomeone('Ada', 'Zurich', 'leaving');
+    const services = new FirebaseServices();
+    await services.getUserInfo();
+    const { chat, models, routeNames } = showAccount();
+    chat.addUserMessage('a question of the old user');
+    models.setCurrentModel('gpt-4.1');
+    await screen.findByText('Ada');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
+    expect(getCurrentUser()).toBeNull();
+    await expect(AsyncStorage.getItem('user')).resolves.toBeNull();
+    expect(chat.getChatList).toEqual([]);
+    expect(models.currentModel).toBe('gpt-3.5-turbo-0301');
+    // The remembered profile went with the user.
+    await expect(services.getUserInfo()).rejects.toThrow();
+  });
+});
+
+describe('the account control on the Activities top bar', () => {
+  test.each([
+    ['signed in', true, 'Now on AccountPage'],
+    ['nobody signed in', false, 'Now on LoginPage'],
+  ])('with %s leads to the right screen', async (_case, signedIn, destination) => {
+    if (signedIn) await registerSomeone('Ada');
+    renderScreen(ActivitiesScreen, { insideTabShell: true, otherRoutes: ['LoginPage', 'AccountPage', 'BottomNavBar'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    expect(await screen.findByText(destination)).toBeOnTheScreen();
+  });
+});
