@@ -3,6 +3,7 @@ import { initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -95,6 +96,11 @@ export function getFirestoreDb(): Firestore {
 export function getCurrentUser(): { uid: string; email: string } | null {
   const user = ready().auth.currentUser;
   return user ? { uid: user.uid, email: user.email ?? '' } : null;
+}
+
+/** Asks Firebase to mail a password-reset link; rejects with Firebase's own error. */
+export function sendPasswordReset(email: string): Promise<void> {
+  return sendPasswordResetEmail(ready().auth, email);
 }
 
 /** Ends the sign-in on this device. */

@@ -17,6 +17,7 @@ import {
   listenQuery,
   serverTimestampMarker,
   setDocument,
+  sendPasswordReset,
   signInWithEmail,
   signOutUser,
   type DocumentMap,
@@ -177,6 +178,28 @@ export class FirebaseServices extends ChangeNotifier {
     } catch (error) {
       this.lastFailure = registrationFailure(error, email);
       logger.error(error);
+      return false;
+    }
+  }
+
+  /**
+   * Asks for a password-reset mail. True unless the address is malformed or the request could not be
+   * made (network, time-out): whether the address has an account is never told apart.
+   */
+  async sendPasswordReset(email: string): Promise<boolean> {
+    this.lastFailure = null;
+    if (!isValidEmail(email)) {
+      this.lastFailure = { kind: 'auth', code: 'auth/invalid-email', detail: '' };
+      return false;
+    }
+    try {
+      await withDeadline(sendPasswordReset(email), getSettings().backendTimeoutMs, 'backend');
+      return true;
+    } catch (error) {
+      const failure = failureOf(error);
+      const unreachable = failure.kind === 'timeout' || failure.kind === 'network' || (failure.kind === 'auth' && failure.code === 'auth/network-request-failed');
+      if (!unreachable) return true;
+      this.lastFailure = failure;
       return false;
     }
   }

@@ -10,6 +10,7 @@ import { FirebaseServices } from '../../services/firebaseServices';
 import { useAccountExit } from '../../widgets/account_exit';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
+import { ForgotPassword } from '../../widgets/forgot_password';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
@@ -59,7 +60,7 @@ export function LoginPage() {
         </Text>
         <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="login-email" />
         <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="login-password" />
-        <Text style={styles.forgot}>Forgot Password</Text>
+        <ForgotPassword email={emailController} show={messages.show} />
         <DefaultButton label="Login" onPress={onLogin} testID="login-button" />
         <DefaultButton label="Register" onPress={() => navigation.push('SignupPage')} testID="register-button" />
         <BannerSlot banner={loginBottomBanner} testID="login-banner-slot" />

@@ -11,6 +11,7 @@ import { FirebaseServices } from '../../services/firebaseServices';
 import { useAccountExit } from '../../widgets/account_exit';
 import { BannerSlot } from '../../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../../widgets/banner_step';
+import { ForgotPassword } from '../../widgets/forgot_password';
 import { FormField, formStyles as styles } from '../../widgets/form_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { TopBar } from '../../widgets/top_bar';
@@ -80,7 +81,7 @@ export function SignupPage() {
           <FormField label="Name Of School Or City" value={schoolController} onChangeText={setSchool} error={errors.school} maxLength={profileTextLimit} testID="signup-school" />
           <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="signup-email" />
           <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="signup-password" />
-          <Text style={styles.forgot}>Forgot Password</Text>
+          <ForgotPassword email={emailController} show={messages.show} />
           <DefaultButton label="Register" onPress={onRegister} testID="signup-button" />
           <BannerSlot banner={signupBottomBanner} testID="signup-banner-slot" />
         </ScrollView>
