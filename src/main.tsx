@@ -17,6 +17,7 @@ import { ModelsProvider } from './providers/models_provider';
 import { LazyProvider, ValueProvider } from './providers/provider';
 import { AccountPage } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
+import { CommunityRulesPage } from './screens/community_rules';
 import { ImagePage } from './screens/image_screen';
 import { LoginPage } from './screens/login/login';
 import { SignupPage } from './screens/signup/signup';
@@ -59,6 +60,7 @@ export function MyApp() {
                     <Stack.Screen name="ChatScreen" component={ChatScreen} options={{ gestureEnabled: false }} />
                     <Stack.Screen name="ImagePage" component={ImagePage} />
                     <Stack.Screen name="AccountPage" component={AccountPage} />
+                    <Stack.Screen name="CommunityRulesPage" component={CommunityRulesPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 <ModelSheetHost />

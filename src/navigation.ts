@@ -10,6 +10,7 @@ export type RootStackParamList = {
   ChatScreen: undefined;
   ImagePage: { imageUrl: string };
   AccountPage: undefined;
+  CommunityRulesPage: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

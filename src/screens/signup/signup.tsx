@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { appBarColor } from '../../constants/constants';
 import { failureText } from '../../lib/failure';
+import { useAppNavigation } from '../../navigation';
 import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
 import { FirebaseServices } from '../../services/firebaseServices';
@@ -37,7 +38,10 @@ export function validateSignup(values: Record<Field, string>): Errors {
   return errors;
 }
 
+const rulesLink = { textDecorationLine: 'underline' as const, fontWeight: '700' as const };
+
 export function SignupPage() {
+  const navigation = useAppNavigation();
   const [emailController, setEmail] = useState('');
   const [nicknameController, setNickname] = useState('');
   const [schoolController, setSchool] = useState('');
@@ -82,6 +86,12 @@ export function SignupPage() {
           <FormField label="Email" value={emailController} onChangeText={setEmail} error={errors.email} email testID="signup-email" />
           <FormField label="Password" value={passwordController} onChangeText={setPassword} error={errors.password} hidden testID="signup-password" />
           <ForgotPassword email={emailController} show={messages.show} />
+          <Text style={styles.forgot}>
+            {'By registering you agree to the '}
+            <Text style={rulesLink} onPress={() => navigation.push('CommunityRulesPage')} accessibilityRole="link" testID="community-rules-link">
+              community rules
+            </Text>
+          </Text>
           <DefaultButton label="Register" onPress={onRegister} testID="signup-button" />
           <BannerSlot banner={signupBottomBanner} testID="signup-banner-slot" />
         </ScrollView>
