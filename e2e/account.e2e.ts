@@ -1,0 +1,49 @@
+import { expect, newUser, registerUser, test, watchPageErrors } from './helpers';
+
+test('sign out ends on the login screen, and a new account sees nothing of the old one', async ({ page }) => {
+  const errors = watchPageErrors(page);
+  const first = newUser('Ada');
+  await registerUser(page, first);
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('chat-input').fill('A question of the first account');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('message-bar')).toContainText('Question saved');
+
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByText('A question of the first account')).toBeVisible();
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByTestId('account-nickname')).toHaveText('Ada');
+  await expect(page.getByTestId('account-email')).toHaveText(first.email);
+  await page.screenshot({ path: '.tmp/screens/account.png' });
+  await page.getByRole('button', { name: 'Sign out' }).click();
+
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('user'))).toBeNull();
+
+  // The next account starts clean: its own empty list and an empty conversation.
+  await page.getByTestId('register-button').click();
+  const second = newUser('Bob');
+  await page.getByTestId('signup-nickname').fill(second.nickname);
+  await page.getByTestId('signup-school').fill(second.school);
+  await page.getByTestId('signup-email').fill(second.email);
+  await page.getByTestId('signup-password').fill(second.password);
+  await page.getByTestId('signup-button').click();
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByText('No questions yet')).toBeVisible();
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('chat-row-user')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('"Forgot Password" on the login screen answers without telling whether the address has an account', async ({ page }) => {
+  const errors = watchPageErrors(page);
+  await page.goto('/');
+  await page.getByTestId('login-email').fill('somebody@example.com');
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  await expect(page.getByTestId('forgot-password-email')).toHaveValue('somebody@example.com');
+  await page.screenshot({ path: '.tmp/screens/forgot-password.png' });
+  await page.getByTestId('forgot-password-send').click();
+  await expect(page.getByTestId('message-bar')).toContainText('If an account exists for that address, we have sent a reset link.');
+  await expect(page.getByTestId('forgot-password-email')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
