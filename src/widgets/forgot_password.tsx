@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { appBarColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
+import { appBarColor, cardColor, textColor } from '../constants/constants';
 import { failureText } from '../lib/failure';
 import { FirebaseServices } from '../services/firebaseServices';
 import { FormField, formStyles } from './form_field';
@@ -70,6 +70,6 @@ export function ForgotPassword({ email, show }: Props) {
 
 const styles = StyleSheet.create({
   label: { alignSelf: 'flex-start' },
-  dialog: { backgroundColor: scaffoldBackgroundColor },
+  dialog: { backgroundColor: cardColor },
   title: { color: textColor },
 });
