@@ -7,7 +7,7 @@ import { startStack } from '../stack/launcher';
 import { e2ePorts } from '../stack/ports';
 import { root } from '../stack/run';
 import { withWebBuild } from '../stack/web_build';
-import { runPlaywright } from './run_playwright';
+import { e2eAppSettings, runPlaywright } from './run_playwright';
 
 async function main(): Promise<number> {
   const ports = e2ePorts();
@@ -15,7 +15,8 @@ async function main(): Promise<number> {
   mkdirSync(out, { recursive: true });
   const stack = await startStack({ ports });
   try {
-    return await withWebBuild(ports, stack.env, (origin) => runPlaywright(stack.env, origin, out, process.argv.slice(2)));
+    const env = { ...stack.env, ...e2eAppSettings };
+    return await withWebBuild(ports, env, (origin) => runPlaywright(env, origin, out, process.argv.slice(2)));
   } finally {
     await stack.stop();
   }

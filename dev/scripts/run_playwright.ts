@@ -3,6 +3,12 @@ import { join } from 'node:path';
 import { run } from '../stack/run';
 
 /**
+ * What the browser tests' build sets beyond the stack's settings: an AI time-out short enough for a
+ * test to wait out, and longer than the 6 s that tests hold replies back for.
+ */
+export const e2eAppSettings: Record<string, string> = { EXPO_PUBLIC_AI_TIMEOUT_MS: '8000' };
+
+/**
  * Runs Playwright against the web build at webOrigin and the stack of env; its JSON report and
  * artefacts go to outDir, so runs on other ports do not clear each other's. Resolves with the exit code.
  */

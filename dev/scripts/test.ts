@@ -6,7 +6,7 @@ import { startStack } from '../stack/launcher';
 import { portSets } from '../stack/ports';
 import { expoEnv, root, run } from '../stack/run';
 import { WebBuildError, withWebBuild } from '../stack/web_build';
-import { runPlaywright } from './run_playwright';
+import { e2eAppSettings, runPlaywright } from './run_playwright';
 
 const ports = portSets.test;
 
@@ -68,7 +68,8 @@ async function main(): Promise<number> {
     step('jest', jestCode);
 
     try {
-      const pwCode = await withWebBuild(ports, stack.env, (origin) => runPlaywright(stack.env, origin, out));
+      const env = { ...stack.env, ...e2eAppSettings };
+      const pwCode = await withWebBuild(ports, env, (origin) => runPlaywright(env, origin, out));
       addPlaywright(join(out, 'playwright.json'));
       step('playwright', pwCode);
     } catch (error) {
