@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startAiService } from '../ai_service/server';
-import { aiServiceSettings, emulatorSettings } from './app_env';
+import { emulatorSettings } from './app_env';
 import { enableImprovedEmailPrivacy, projectId } from './emulators';
 import { namedStackPorts, type StackPorts } from './ports';
 import { root } from './run';
@@ -30,7 +30,8 @@ const startTimeoutMs = 60_000;
 const stopTimeoutMs = 10_000;
 const tailLines = 20;
 
-class Child {
+/** A child process leading a process group of its own, with the tail of its output. */
+export class Child {
   readonly process: ChildProcess;
   readonly exited: Promise<void>;
   private tail: string[] = [];
@@ -104,14 +105,14 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-function checkJava(): void {
+export function checkJava(): void {
   const result = spawnSync('java', ['-version'], { stdio: 'ignore' });
   if (result.error || result.status !== 0) {
     fail('java was not found on PATH: the Firestore emulator needs Java 17 or newer (apt-get install openjdk-17-jre-headless).');
   }
 }
 
-function findFirestoreJar(): string {
+export function findFirestoreJar(): string {
   const override = process.env.FIRESTORE_EMULATOR_JAR;
   if (override) {
     if (!existsSync(override)) fail(`FIRESTORE_EMULATOR_JAR is set to ${override}, which does not exist.`);
@@ -128,7 +129,7 @@ function findFirestoreJar(): string {
   return jar;
 }
 
-function checkPortFree(port: number, what: string): Promise<void> {
+export function checkPortFree(port: number, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) =>
@@ -159,7 +160,7 @@ async function checkPorts(ports: StackPorts): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls url until it answers 200; rejects when the child dies first or time runs out. */
-async function waitForHttp(url: string, child: Child): Promise<void> {
+export async function waitForHttp(url: string, child: Child): Promise<void> {
   const deadline = Date.now() + startTimeoutMs;
   const polling = (async () => {
     while (child.running) {
@@ -177,7 +178,11 @@ async function waitForHttp(url: string, child: Child): Promise<void> {
   await Promise.race([polling, child.failure()]);
 }
 
-function startFirestore(jar: string, ports: StackPorts): Child {
+/** The ports a Firestore emulator opens. */
+export type FirestorePorts = Pick<StackPorts, 'firestore' | 'firestoreWebSocket' | 'firestoreWebChannel'>;
+
+/** Starts the Firestore JAR on these ports; more arguments (e.g. a seed) go last. */
+export function startFirestore(jar: string, ports: FirestorePorts, more: string[] = []): Child {
   return new Child(
     'Firestore emulator',
     'java',
@@ -199,13 +204,17 @@ function startFirestore(jar: string, ports: StackPorts): Child {
       projectId,
       '--rules',
       join(root, 'firestore.rules'),
+      ...more,
     ],
     { cwd: root },
   );
 }
 
+/** The ports an Auth emulator of firebase-tools opens or points at. */
+export type AuthPorts = Pick<StackPorts, 'auth' | 'hub' | 'logging' | 'eventarc' | 'tasks' | 'webhook'>;
+
 /** The firebase.json of a stack: firebase-tools takes every port from it (else 4400, 4500, 9299, 9499). */
-export function firebaseConfig(ports: StackPorts) {
+export function firebaseConfig(ports: AuthPorts) {
   const at = (port: number) => ({ host, port });
   return {
     emulators: {
@@ -220,7 +229,7 @@ export function firebaseConfig(ports: StackPorts) {
 }
 
 /** What keeps firebase-tools off the network and inside the stack's ports. */
-export function firebaseToolsEnv(ports: StackPorts, configDir: string): Record<string, string> {
+export function firebaseToolsEnv(ports: AuthPorts, configDir: string): Record<string, string> {
   return {
     // Its debug log and hub locator file go to the temporary directory, so two stacks do not collide.
     TMPDIR: configDir,
@@ -238,7 +247,7 @@ export function firebaseToolsEnv(ports: StackPorts, configDir: string): Record<s
   };
 }
 
-function startAuth(ports: StackPorts, configDir: string): Child {
+export function startAuth(ports: AuthPorts, configDir: string): Child {
   const configFile = join(configDir, 'firebase.json');
   writeFileSync(configFile, JSON.stringify(firebaseConfig(ports)));
   return new Child(
@@ -253,7 +262,8 @@ function stackEnv(ports: StackPorts, aiOrigin: string): Record<string, string> {
   const hosts = { firestoreHost: `${host}:${ports.firestore}`, authHost: `${host}:${ports.auth}` };
   return {
     ...emulatorSettings(hosts),
-    EXPO_PUBLIC_AI_SERVICE_BASE_URL: aiServiceSettings(aiOrigin).EXPO_PUBLIC_AI_SERVICE_BASE_URL,
+    // The key stays the app's default, which the local service accepts.
+    EXPO_PUBLIC_AI_SERVICE_BASE_URL: `${aiOrigin}/v1`,
     FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: hosts.authHost,
     AI_SERVICE_ORIGIN: aiOrigin,
