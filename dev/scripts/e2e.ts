@@ -15,7 +15,7 @@ async function main(): Promise<number> {
   mkdirSync(out, { recursive: true });
   const stack = await startStack({ ports });
   try {
-    return await withWebBuild(ports, stack.env, (origin) => runPlaywright(stack.env, origin, out, process.argv.slice(2)));
+    return await withWebBuild(ports, stack.env, (origin, dir) => runPlaywright(stack.env, { origin, dir }, out, process.argv.slice(2)));
   } finally {
     await stack.stop();
   }

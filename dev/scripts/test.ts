@@ -66,7 +66,7 @@ async function main(): Promise<number> {
     step('jest', jestCode);
 
     try {
-      const pwCode = await withWebBuild(ports, stack.env, (origin) => runPlaywright(stack.env, origin, out));
+      const pwCode = await withWebBuild(ports, stack.env, (origin, dir) => runPlaywright(stack.env, { origin, dir }, out));
       addPlaywright(join(out, 'playwright.json'));
       step('playwright', pwCode);
     } catch (error) {

@@ -90,18 +90,18 @@ function close(server: Server): Promise<void> {
 
 /**
  * Builds the web app with env's settings into .tmp/web-<port>, checks it, serves it on ports.web
- * while fn runs (with the address it is served at), then stops serving. Build failures are WebBuildErrors.
+ * while fn runs (with the address it is served at and the folder), then stops serving. Build failures are WebBuildErrors.
  */
 export async function withWebBuild<T>(
   ports: Pick<PortSet, 'web'>,
   env: Record<string, string>,
-  fn: (origin: string) => Promise<T>,
+  fn: (origin: string, dir: string) => Promise<T>,
 ): Promise<T> {
   const dir = join(root, '.tmp', `web-${ports.web}`);
   await buildWeb(dir, env);
   const server = await serveStatic(dir, ports.web);
   try {
-    return await fn(`http://127.0.0.1:${ports.web}`);
+    return await fn(`http://127.0.0.1:${ports.web}`, dir);
   } finally {
     await close(server);
   }
