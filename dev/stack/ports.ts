@@ -88,6 +88,8 @@ export const portSets = {
   benchChat: portsFromBase(23000),
   /** `npm run bench:feed`. */
   benchFeed: portsFromBase(24000),
+  /** `npm run bench:gateway`. */
+  benchGateway: portsFromBase(25000),
 } as const;
 
 /** The browser tests alone (dev/scripts/e2e.ts): E2E_PORT_BASE picks the set, so several runs can coexist. */
