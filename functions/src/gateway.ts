@@ -50,6 +50,7 @@ interface Outcome {
 }
 
 const authCodes = {
+  invalid: new Set(['auth/argument-error', 'auth/id-token-expired', 'auth/invalid-id-token']),
   gone: new Set(['auth/id-token-revoked', 'auth/user-disabled', 'auth/user-not-found']),
 };
 
@@ -60,8 +61,11 @@ async function callerUid(auth: Auth, header: string | undefined): Promise<string
     // checkRevoked: a deleted, disabled or signed-out-everywhere account is refused at once.
     return (await auth.verifyIdToken(match[1], true)).uid;
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && authCodes.gone.has(code) ? refusals.goneAccount() : refusals.badToken();
+    const code = String((error as { code?: unknown }).code);
+    if (authCodes.invalid.has(code)) return refusals.badToken();
+    if (authCodes.gone.has(code)) return refusals.goneAccount();
+    // Anything else is the check failing (e.g. Auth out of reach), not the caller's token.
+    return refusals.signInUnchecked();
   }
 }
 

@@ -27,6 +27,8 @@ export const refusals = {
       'authentication_error',
       'account_unavailable',
     ),
+  signInUnchecked: () =>
+    new Refusal(503, 'Your sign-in could not be checked just now. Try again in a moment.', 'server_error', 'auth_unavailable'),
   noRoute: (method: string, path: string) =>
     new Refusal(404, `The AI gateway has no ${method} ${path}.`, 'invalid_request_error', 'unknown_url'),
   wrongMethod: (method: string, path: string, allowed: string) =>
