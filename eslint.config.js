@@ -8,6 +8,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...require('globals').jest } },
   },
   {
-    ignores: ['dist/*', '.tmp/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
+    ignores: ['dist/*', '.tmp/*', '.expo/*', 'node_modules/*', 'functions/lib/*', 'functions/node_modules/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
   },
 ]);

@@ -192,6 +192,15 @@ describe('questions', () => {
   });
 });
 
+test("a user's AI usage is the gateway's alone: its owner can neither read, reset nor delete it", async () => {
+  await seed('aiUsage/alice', { day: '2026-01-01', questions: 200, images: 20, recent: [] });
+  await assertFails(getDoc(doc(signedIn('alice'), 'aiUsage/alice')));
+  await assertFails(setDoc(doc(signedIn('alice'), 'aiUsage/alice'), { day: '2026-01-01', questions: 0, images: 0, recent: [] }));
+  await assertFails(updateDoc(doc(signedIn('alice'), 'aiUsage/alice'), { questions: 0 }));
+  await assertFails(deleteDoc(doc(signedIn('alice'), 'aiUsage/alice')));
+  await assertFails(setDoc(doc(signedIn('bob'), 'aiUsage/bob'), { day: '2026-01-01', questions: 0, images: 0, recent: [] }));
+});
+
 test('everything else is refused', async () => {
   await assertFails(setDoc(doc(signedIn('alice'), 'notes/n1'), { text: 'hi' }));
   await assertFails(getDoc(doc(signedIn('alice'), 'notes/n1')));

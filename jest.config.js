@@ -2,9 +2,15 @@
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['./jest.setup.js'],
-  // Tests sit beside what they test: the app under src/, the local stack under dev/, and at the root
-  // those of the root's own files (app.config.ts, firestore.rules).
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/dev/**/*.test.ts', '<rootDir>/*.test.ts'],
+  // Tests sit beside what they test: the app under src/, the local stack under dev/, the Cloud Functions
+  // under functions/src/, and at the root those of the root's own files (app.config.ts, firestore.rules).
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/dev/**/*.test.ts',
+    '<rootDir>/functions/src/**/*.test.ts',
+    '<rootDir>/*.test.ts',
+  ],
   transform: {
     '\\.[cm]?[jt]sx?$': 'babel-jest',
   },

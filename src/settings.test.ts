@@ -1,6 +1,8 @@
 import { loadSettings, SettingsError } from './settings';
 
+// A real project whose app brings its own key for its own model server.
 const production = {
+  EXPO_PUBLIC_AI_AUTH: 'key',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vorlane-prod',
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
@@ -10,10 +12,23 @@ const production = {
 };
 
 describe('loadSettings', () => {
-  test('with nothing set, everything points at the local stack', () => {
+  test('with nothing set, everything points at the local stack, and AI requests go through its gateway with no key', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       localStack: true,
+      aiAuth: 'firebase',
+      aiServiceApiKey: '',
+      aiServiceBaseUrl: 'http://127.0.0.1:8089/demo-vorlane/us-central1/ai/v1',
+      aiImageUrl: 'http://127.0.0.1:8089/demo-vorlane/us-central1/ai/v1/images/generations',
+    });
+  });
+
+  test('with only a key set, the local AI service is asked directly with it', () => {
+    const settings = loadSettings({ EXPO_PUBLIC_AI_SERVICE_API_KEY: 'vorlane-local-key' });
+    expect(settings).toMatchObject({
+      localStack: true,
+      aiAuth: 'key',
+      aiServiceApiKey: 'vorlane-local-key',
       aiServiceBaseUrl: 'http://127.0.0.1:8790/v1',
       aiDefaultModel: 'gpt-3.5-turbo-0301',
       aiImageUrl: 'http://127.0.0.1:8790/v1/images/generations',
@@ -64,6 +79,39 @@ describe('loadSettings', () => {
     ['EXPO_PUBLIC_AI_SERVICE_BASE_URL', 'not a url', /AI_SERVICE_BASE_URL is not a URL/],
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  test.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'a real project in firebase mode asks its deployed gateway',
+      { EXPO_PUBLIC_AI_AUTH: 'firebase', EXPO_PUBLIC_AI_SERVICE_API_KEY: '', EXPO_PUBLIC_AI_SERVICE_BASE_URL: '' },
+      {
+        aiAuth: 'firebase',
+        aiServiceApiKey: '',
+        aiServiceBaseUrl: 'https://us-central1-vorlane-prod.cloudfunctions.net/ai/v1',
+        aiImageUrl: 'https://us-central1-vorlane-prod.cloudfunctions.net/ai/v1/images/generations',
+      },
+    ],
+    [
+      'no key and no mode is firebase mode, at the gateway address given',
+      { EXPO_PUBLIC_AI_AUTH: '', EXPO_PUBLIC_AI_SERVICE_API_KEY: '', EXPO_PUBLIC_AI_SERVICE_BASE_URL: 'https://ai.vorlane.example/v1' },
+      { aiAuth: 'firebase', aiServiceBaseUrl: 'https://ai.vorlane.example/v1', aiImageUrl: 'https://ai.vorlane.example/v1/images/generations' },
+    ],
+    ['a key and no mode is key mode', { EXPO_PUBLIC_AI_AUTH: '' }, { aiAuth: 'key', aiServiceApiKey: 'sk-live' }],
+  ])('%s', (_, changes, expected) => {
+    expect(loadSettings({ ...production, ...changes })).toMatchObject(expected);
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['an unknown mode', { EXPO_PUBLIC_AI_AUTH: 'token' }, 'Setting EXPO_PUBLIC_AI_AUTH must be "firebase" or "key"'],
+    ['key mode without a key, even on the local stack', { EXPO_PUBLIC_AI_AUTH: 'key' }, 'Missing setting EXPO_PUBLIC_AI_SERVICE_API_KEY'],
+    [
+      'firebase mode with a key, which the bundle would carry',
+      { EXPO_PUBLIC_AI_AUTH: 'firebase', EXPO_PUBLIC_AI_SERVICE_API_KEY: 'sk-live' },
+      'Setting EXPO_PUBLIC_AI_SERVICE_API_KEY must be unset when EXPO_PUBLIC_AI_AUTH is "firebase"',
+    ],
+  ])('%s is refused', (_, env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });
 
   test('an error never carries the API key', () => {

@@ -22,12 +22,17 @@ export const placements: readonly Placement[] = [
 
 export type AdPlatform = 'ANDROID' | 'IOS';
 
+/** What the app sends as the AI service's bearer: the signed-in user's ID token (for our gateway), or a key. */
+export type AiAuth = 'firebase' | 'key';
+
 export interface Settings {
   /** True when nothing points the app at a real Firebase project: emulators and the local AI service. */
   localStack: boolean;
+  /** How AI requests are signed: `firebase` (ID token, through the gateway) or `key` (one's own model server). */
+  aiAuth: AiAuth;
   /** The AI service's API root, e.g. https://api.example.com/v1, no trailing slash. */
   aiServiceBaseUrl: string;
-  /** Bearer key of the AI service; only ever placed in the Authorization header. */
+  /** Bearer key of the AI service in `key` mode (empty otherwise); only ever placed in the Authorization header. */
   aiServiceApiKey: string;
   /** Model the conversation starts with. */
   aiDefaultModel: string;
@@ -68,14 +73,23 @@ const testBannerIds: Record<AdPlatform, string> = {
   IOS: 'ca-app-pub-3940256099942544/2934735716',
 };
 
+// No key here: in `key` mode it comes from the environment, and a `firebase` build holds none.
 const local = {
+  /** The local AI service, for `key` mode. */
   aiServiceBaseUrl: 'http://127.0.0.1:8790/v1',
-  // Not a secret: the local AI service accepts this key and nothing else.
-  aiServiceApiKey: 'vorlane-local-key',
+  /** The gateway under the Functions emulator of `npm start` (dev/stack/ports.ts), for `firebase` mode. */
+  gatewayBaseUrl: (projectId: string) => `http://127.0.0.1:8089/${projectId}/us-central1/ai/v1`,
   firebase: { apiKey: 'demo-api-key', projectId: 'demo-vorlane', appId: 'demo-app', authDomain: 'localhost' },
   authEmulatorHost: '127.0.0.1:9099',
   firestoreEmulatorHost: '127.0.0.1:8080',
 };
+
+/**
+ * Whether this build reads the key setting at all. The bundler inlines EXPO_PUBLIC_* and NODE_ENV, so
+ * in a build made without a key (firebase mode) this is false and the minifier drops every line that
+ * handles a key: the bundle names neither a key nor its setting. Tests read any environment.
+ */
+const keyReadable = process.env.NODE_ENV === 'test' || process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY !== undefined;
 
 const adUnitIdPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
 
@@ -99,13 +113,34 @@ export function loadSettings(env: Env): Settings {
   const optionalHost = (name: string, localValue: string): string | null =>
     text(env, name) ?? (localStack ? localValue : null);
 
-  const aiServiceBaseUrl = required('EXPO_PUBLIC_AI_SERVICE_BASE_URL', local.aiServiceBaseUrl).replace(/\/+$/, '');
+  const apiKey = keyReadable ? text(env, 'EXPO_PUBLIC_AI_SERVICE_API_KEY') : undefined;
+  const aiAuth = text(env, 'EXPO_PUBLIC_AI_AUTH') ?? (apiKey === undefined ? 'firebase' : 'key');
+  if (aiAuth !== 'firebase' && aiAuth !== 'key') throw new SettingsError('Setting EXPO_PUBLIC_AI_AUTH must be "firebase" or "key"');
+  if (keyReadable) {
+    // The bundler would inline a key that is set, whether or not it is used.
+    if (aiAuth === 'firebase' && apiKey !== undefined) {
+      throw new SettingsError('Setting EXPO_PUBLIC_AI_SERVICE_API_KEY must be unset when EXPO_PUBLIC_AI_AUTH is "firebase"');
+    }
+    if (aiAuth === 'key' && apiKey === undefined) throw new SettingsError('Missing setting EXPO_PUBLIC_AI_SERVICE_API_KEY');
+  } else if (aiAuth === 'key') {
+    throw new SettingsError('Setting EXPO_PUBLIC_AI_AUTH is "key", but this build was made without an AI service key');
+  }
+
+  const project = projectId ?? local.firebase.projectId;
+  // In firebase mode the default is the gateway: the emulated one, or the project's deployed function.
+  const defaultBaseUrl =
+    aiAuth === 'key' ? local.aiServiceBaseUrl : localStack ? local.gatewayBaseUrl(project) : `https://us-central1-${project}.cloudfunctions.net/ai/v1`;
+  const baseUrl = text(env, 'EXPO_PUBLIC_AI_SERVICE_BASE_URL');
+  if (baseUrl === undefined && aiAuth === 'key' && !localStack) throw new SettingsError('Missing setting EXPO_PUBLIC_AI_SERVICE_BASE_URL');
+  const aiServiceBaseUrl = (baseUrl ?? defaultBaseUrl).replace(/\/+$/, '');
   let origin: string;
   try {
     origin = new URL(aiServiceBaseUrl).origin;
   } catch {
     throw new SettingsError('Setting EXPO_PUBLIC_AI_SERVICE_BASE_URL is not a URL');
   }
+  // The gateway serves the image route under its own path; a key-mode service at its origin's /v1.
+  const defaultImageUrl = aiAuth === 'firebase' ? `${aiServiceBaseUrl}/images/generations` : `${origin}/v1/images/generations`;
 
   const wholeNumber = (name: string, fallback: number): number => {
     const value = Number(text(env, name) ?? fallback);
@@ -128,10 +163,11 @@ export function loadSettings(env: Env): Settings {
 
   return {
     localStack,
+    aiAuth,
     aiServiceBaseUrl,
-    aiServiceApiKey: required('EXPO_PUBLIC_AI_SERVICE_API_KEY', local.aiServiceApiKey),
+    aiServiceApiKey: aiAuth === 'key' ? apiKey! : '',
     aiDefaultModel: text(env, 'EXPO_PUBLIC_AI_DEFAULT_MODEL') ?? 'gpt-3.5-turbo-0301',
-    aiImageUrl: text(env, 'EXPO_PUBLIC_AI_IMAGE_URL') ?? `${origin}/v1/images/generations`,
+    aiImageUrl: text(env, 'EXPO_PUBLIC_AI_IMAGE_URL') ?? defaultImageUrl,
     aiImageModel: text(env, 'EXPO_PUBLIC_AI_IMAGE_MODEL') ?? 'gpt-image-2',
     aiImageSize: text(env, 'EXPO_PUBLIC_AI_IMAGE_SIZE') ?? '1024x1024',
     homeFeedLimit: wholeNumber('EXPO_PUBLIC_HOME_FEED_LIMIT', 100),
@@ -141,7 +177,7 @@ export function loadSettings(env: Env): Settings {
     offlineNoticeMs: wholeNumber('EXPO_PUBLIC_OFFLINE_NOTICE_MS', 3_000),
     firebase: {
       apiKey: required('EXPO_PUBLIC_FIREBASE_API_KEY', local.firebase.apiKey),
-      projectId: projectId ?? local.firebase.projectId,
+      projectId: project,
       appId: required('EXPO_PUBLIC_FIREBASE_APP_ID', local.firebase.appId),
       authDomain: required('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', local.firebase.authDomain),
     },
@@ -154,8 +190,9 @@ export function loadSettings(env: Env): Settings {
 // The bundler only inlines EXPO_PUBLIC_* variables written out in full, so each is named here.
 function buildEnv(): Env {
   return {
+    EXPO_PUBLIC_AI_AUTH: process.env.EXPO_PUBLIC_AI_AUTH,
     EXPO_PUBLIC_AI_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL,
-    EXPO_PUBLIC_AI_SERVICE_API_KEY: process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY,
+    ...(keyReadable ? { EXPO_PUBLIC_AI_SERVICE_API_KEY: process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY } : {}),
     EXPO_PUBLIC_AI_DEFAULT_MODEL: process.env.EXPO_PUBLIC_AI_DEFAULT_MODEL,
     EXPO_PUBLIC_AI_IMAGE_URL: process.env.EXPO_PUBLIC_AI_IMAGE_URL,
     EXPO_PUBLIC_AI_IMAGE_MODEL: process.env.EXPO_PUBLIC_AI_IMAGE_MODEL,

@@ -26,6 +26,16 @@ if (!existsSync(stamp) || statSync(lock).mtimeMs > statSync(stamp).mtimeMs) {
   run('npm', ['ci', '--no-audit', '--no-fund'], { RE2_DOWNLOAD_SKIP_PATH: '1' });
 }
 
+// The Cloud Functions (the AI gateway) have their own dependencies, and run compiled under the emulator.
+const functionsDir = join(root, 'functions');
+const functionsStamp = join(functionsDir, 'node_modules', '.package-lock.json');
+const functionsLock = join(functionsDir, 'package-lock.json');
+if (!existsSync(functionsStamp) || statSync(functionsLock).mtimeMs > statSync(functionsStamp).mtimeMs) {
+  console.log('bootstrap: installing the functions\' npm dependencies');
+  run('npm', ['ci', '--prefix', functionsDir, '--no-audit', '--no-fund']);
+}
+run('npm', ['--prefix', functionsDir, 'run', '--silent', 'build']);
+
 if (!onPath('java')) {
   console.error('bootstrap: Java 17 is needed for the Firestore emulator (Debian: apt-get install -y openjdk-17-jre-headless)');
   process.exit(1);

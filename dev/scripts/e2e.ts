@@ -16,7 +16,7 @@ async function main(): Promise<number> {
   const stack = await startStack({ ports });
   try {
     const env = { ...stack.env, ...e2eAppSettings };
-    return await withWebBuild(ports, env, (origin) => runPlaywright(env, origin, out, process.argv.slice(2)));
+    return await withWebBuild(ports, env, (origin, dir) => runPlaywright(env, { origin, dir }, out, process.argv.slice(2)));
   } finally {
     await stack.stop();
   }

@@ -69,7 +69,7 @@ async function main(): Promise<number> {
 
     try {
       const env = { ...stack.env, ...e2eAppSettings };
-      const pwCode = await withWebBuild(ports, env, (origin) => runPlaywright(env, origin, out));
+      const pwCode = await withWebBuild(ports, env, (origin, dir) => runPlaywright(env, { origin, dir }, out));
       addPlaywright(join(out, 'playwright.json'));
       step('playwright', pwCode);
     } catch (error) {

@@ -45,6 +45,29 @@ export async function enableImprovedEmailPrivacy(host: string, project = project
   });
 }
 
+/** An account of the Auth emulator, signed in: its uid and a real ID token for it. */
+export interface SignedInAccount {
+  uid: string;
+  idToken: string;
+}
+
+// The Auth emulator takes any API key.
+const identityToolkit = (host: string, method: string) => `http://${host}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`;
+
+/** Makes an account in the Auth emulator at host:port and signs it in, as the app's SDK does over REST. */
+export async function signUp(host: string, email: string, password: string): Promise<SignedInAccount> {
+  const reply = (await (await call(identityToolkit(host, 'signUp'), 'POST', { email, password, returnSecureToken: true })).json()) as {
+    localId: string;
+    idToken: string;
+  };
+  return { uid: reply.localId, idToken: reply.idToken };
+}
+
+/** Deletes the account that this ID token belongs to, as the account itself would. */
+export async function deleteAccount(host: string, idToken: string): Promise<void> {
+  await call(identityToolkit(host, 'delete'), 'POST', { idToken });
+}
+
 export interface EmulatorHosts {
   firestoreHost: string;
   authHost: string;

@@ -1,22 +1,26 @@
 /** @jest-environment node */
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { firebaseConfig, firebaseToolsEnv, startStack, type Stack } from './launcher';
+import { aiServiceControl, localApiKey } from '../ai_service/control';
+import { signUp, uniqueEmail } from './emulators';
+import { firebaseConfig, firebaseToolsEnv, functionsDir, startStack, type Stack } from './launcher';
 import { namedStackPorts, type StackPorts } from './ports';
 
 /** Ports the system has free now, one per part of a stack. */
 async function freeStackPorts(): Promise<StackPorts> {
   const servers = await Promise.all(
-    Array.from({ length: 10 }, () => {
+    Array.from({ length: 11 }, () => {
       const server = createServer();
       return new Promise<ReturnType<typeof createServer>>((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
     }),
   );
   const ports = servers.map((server) => (server.address() as { port: number }).port);
   await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  const [firestore, firestoreWebSocket, firestoreWebChannel, auth, hub, logging, eventarc, tasks, webhook, ai] = ports;
-  return { firestore, firestoreWebSocket, firestoreWebChannel, auth, hub, logging, eventarc, tasks, webhook, ai };
+  const [firestore, firestoreWebSocket, firestoreWebChannel, auth, hub, logging, eventarc, tasks, webhook, ai, functions] = ports;
+  return { firestore, firestoreWebSocket, firestoreWebChannel, auth, hub, logging, eventarc, tasks, webhook, ai, functions };
 }
 
 interface Listening {
@@ -101,7 +105,8 @@ describe('a running stack', () => {
     expect(outside.length).toBeLessThanOrEqual(1);
     expect(sockets.every(({ address }) => loopback.includes(address))).toBe(true);
     const opened = new Set(sockets.map(({ port }) => port));
-    for (const port of [ports.firestore, ports.firestoreWebSocket, ports.firestoreWebChannel, ports.auth, ports.hub, ports.logging]) {
+    const expected = [ports.firestore, ports.firestoreWebSocket, ports.firestoreWebChannel, ports.auth, ports.functions, ports.hub, ports.logging];
+    for (const port of expected) {
       expect(opened).toContain(port);
     }
     // Nothing may listen where firebase-tools posts its notes.
@@ -114,9 +119,25 @@ describe('a running stack', () => {
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
-      EXPO_PUBLIC_AI_SERVICE_BASE_URL: `http://127.0.0.1:${ports.ai}/v1`,
+      EXPO_PUBLIC_AI_SERVICE_BASE_URL: `http://127.0.0.1:${ports.functions}/demo-vorlane/us-central1/ai/v1`,
+      AI_SERVICE_ORIGIN: `http://127.0.0.1:${ports.ai}`,
     });
+    // The app on the stack signs requests with the user's token: no key is handed to it.
+    expect(Object.keys(stack.env)).not.toContain('EXPO_PUBLIC_AI_SERVICE_API_KEY');
   });
+
+  test("its gateway serves its own accounts from its own AI service", async () => {
+    const { idToken } = await signUp(stack.env.FIREBASE_AUTH_EMULATOR_HOST, uniqueEmail('stack'), 'secret-pass-1');
+    const models = `${stack.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL}/models`;
+    expect((await fetch(models)).status).toBe(401);
+    const reply = await fetch(models, { headers: { Authorization: `Bearer ${idToken}` } });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { object: string }).object).toBe('list');
+    const seen = await aiServiceControl(stack.env.AI_SERVICE_ORIGIN).requests();
+    expect(seen.map((request) => `${request.method} ${request.path} ${request.headers.authorization}`)).toEqual([
+      `GET /v1/models Bearer ${localApiKey}`,
+    ]);
+  }, 30_000);
 });
 
 describe('firebase-tools is told', () => {
@@ -131,13 +152,27 @@ describe('firebase-tools is told', () => {
     tasks: 8,
     webhook: 9,
     ai: 10,
+    functions: 11,
   };
 
   test('every port it would otherwise pick itself, on 127.0.0.1, and no UI', () => {
     const at = (port: number) => ({ host: '127.0.0.1', port });
-    expect(firebaseConfig(ports)).toEqual({
-      emulators: { auth: at(4), hub: at(5), logging: at(6), eventarc: at(7), tasks: at(8), ui: { enabled: false } },
+    expect(firebaseConfig(ports, '/tmp/x').emulators).toEqual({
+      auth: at(4),
+      functions: at(11),
+      hub: at(5),
+      logging: at(6),
+      eventarc: at(7),
+      tasks: at(8),
+      ui: { enabled: false },
     });
+  });
+
+  test("the functions from functions/, and their settings from the stack's own folder", () => {
+    const configDir = join(tmpdir(), 'vorlane-firebase-x');
+    const [codebase] = firebaseConfig(ports, configDir).functions;
+    expect(resolve(configDir, codebase.source)).toBe(functionsDir);
+    expect(resolve(configDir, codebase.configDir)).toBe(configDir);
   });
 
   test('to stay off the network', () => {

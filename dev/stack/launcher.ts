@@ -1,10 +1,11 @@
-// The local stack: Firestore emulator, Auth emulator and the local AI service, all on 127.0.0.1.
+// The local stack: Firestore emulator, Auth and Functions emulators (the AI gateway) and the local AI service, all on 127.0.0.1.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
+import { localApiKey } from '../ai_service/control';
 import { startAiService } from '../ai_service/server';
 import { emulatorSettings } from './app_env';
 import { enableImprovedEmailPrivacy, projectId } from './emulators';
@@ -15,6 +16,8 @@ export interface StackOptions {
   /** Every port the stack opens or hands out, from the table in ports.ts (a web port in it is ignored). */
   ports: StackPorts;
   quiet?: boolean;
+  /** Gateway settings on top of the defaults, e.g. AI_BURST_LIMIT for a benchmark. */
+  gateway?: Record<string, string>;
 }
 
 export interface Stack {
@@ -210,15 +213,30 @@ export function startFirestore(jar: string, ports: FirestorePorts, more: string[
   );
 }
 
-/** The ports an Auth emulator of firebase-tools opens or points at. */
-export type AuthPorts = Pick<StackPorts, 'auth' | 'hub' | 'logging' | 'eventarc' | 'tasks' | 'webhook'>;
+/** The ports that firebase-tools (Auth and Functions emulators) opens or points at. */
+export type EmulatorPorts = Pick<StackPorts, 'auth' | 'functions' | 'hub' | 'logging' | 'eventarc' | 'tasks' | 'webhook'>;
 
-/** The firebase.json of a stack: firebase-tools takes every port from it (else 4400, 4500, 9299, 9499). */
-export function firebaseConfig(ports: AuthPorts) {
+/** The Cloud Functions codebase: the AI gateway. */
+export const functionsDir = join(root, 'functions');
+
+/** The gateway's function: its name, and its address under an emulator at host:port. */
+export const gatewayFunction = 'ai';
+export function gatewayUrl(functionsHost: string, project = projectId): string {
+  return `http://${functionsHost}/${project}/us-central1/${gatewayFunction}`;
+}
+
+/**
+ * The firebase.json of a stack, written into configDir: firebase-tools takes every port from it (else
+ * 4400, 4500, 9299, 9499), the functions from functions/, and their .env files from configDir itself,
+ * so that settings a deployer keeps in functions/ never reach a local stack.
+ */
+export function firebaseConfig(ports: EmulatorPorts, configDir: string) {
   const at = (port: number) => ({ host, port });
   return {
+    functions: [{ source: relative(configDir, functionsDir), codebase: 'default', configDir: '.' }],
     emulators: {
       auth: at(ports.auth),
+      functions: at(ports.functions),
       hub: at(ports.hub),
       logging: at(ports.logging),
       eventarc: at(ports.eventarc),
@@ -229,7 +247,7 @@ export function firebaseConfig(ports: AuthPorts) {
 }
 
 /** What keeps firebase-tools off the network and inside the stack's ports. */
-export function firebaseToolsEnv(ports: AuthPorts, configDir: string): Record<string, string> {
+export function firebaseToolsEnv(ports: EmulatorPorts, configDir: string): Record<string, string> {
   return {
     // Its debug log and hub locator file go to the temporary directory, so two stacks do not collide.
     TMPDIR: configDir,
@@ -247,26 +265,171 @@ export function firebaseToolsEnv(ports: AuthPorts, configDir: string): Record<st
   };
 }
 
+/**
+ * The local stand-in for the AI_UPSTREAM_API_KEY secret: the local AI service's well-known key, not
+ * a secret. Without this file the emulator would ask Secret Manager, over the network.
+ */
+export function writeLocalSecret(): void {
+  const file = join(functionsDir, '.secret.local');
+  const text = `# Written by dev/stack/launcher.ts for the local stack only.\nAI_UPSTREAM_API_KEY=${localApiKey}\n`;
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
+  // Stacks running side by side write the same text; a rename is never seen half-written.
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+}
+
+const functionsBuilt = join(functionsDir, 'lib', 'index.js');
+
+/** Whether lib/ is older than any source of the functions (or missing). */
+function functionsStale(): boolean {
+  if (!existsSync(functionsBuilt)) return true;
+  const built = statSync(functionsBuilt).mtimeMs;
+  const sources = readdirSync(join(functionsDir, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => join(functionsDir, 'src', name));
+  return [...sources, join(functionsDir, 'tsconfig.json')].some((file) => statSync(file).mtimeMs > built);
+}
+
+/** Compiles the functions when their build is missing or older than their sources. */
+export function buildFunctions(): void {
+  if (!existsSync(join(functionsDir, 'node_modules', 'firebase-functions'))) {
+    fail("The functions' dependencies are missing: run `npm ci --prefix functions` (npm start and npm test do).");
+  }
+  if (!functionsStale()) return;
+  const result = spawnSync('npm', ['--prefix', functionsDir, 'run', 'build'], { encoding: 'utf8' });
+  if (result.status !== 0) fail(`Building the functions failed:\n${result.stdout}${result.stderr}`);
+}
+
+/** The ports of an Auth emulator alone (a test's private one): no functions. */
+export type AuthPorts = Omit<EmulatorPorts, 'functions'>;
+
+/** An Auth emulator alone in a firebase-tools process, with the stack's own ports and environment. */
 export function startAuth(ports: AuthPorts, configDir: string): Child {
   const configFile = join(configDir, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify(firebaseConfig(ports)));
+  const { emulators } = firebaseConfig({ ...ports, functions: ports.auth }, configDir);
+  const { functions: _functions, ...authOnly } = emulators;
+  writeFileSync(configFile, JSON.stringify({ emulators: authOnly }));
+  return new Child('Auth emulator', join(root, 'node_modules', '.bin', 'firebase'), ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile], {
+    cwd: configDir,
+    env: { ...inheritedEnv(), ...firebaseToolsEnv({ ...ports, functions: ports.auth }, configDir) },
+  });
+}
+
+/** Settings of the gateway under this stack; more of them (e.g. limits) may be given. */
+export function gatewaySettings(aiOrigin: string, more: Record<string, string> = {}): Record<string, string> {
+  return { AI_UPSTREAM_BASE_URL: `${aiOrigin}/v1`, ...more };
+}
+
+/** Our environment without the gateway's settings, which come from the stack's own .env file only. */
+function inheritedEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('AI_'))) as NodeJS.ProcessEnv;
+}
+
+/**
+ * The Auth and Functions emulators in one firebase-tools process, writing its config into configDir.
+ * The gateway gets these settings and reaches the Firestore JAR at firestoreHost.
+ */
+export function startFirebaseEmulators(
+  ports: EmulatorPorts,
+  configDir: string,
+  gateway: { firestoreHost: string; settings: Record<string, string> },
+): Child {
+  const configFile = join(configDir, 'firebase.json');
+  writeFileSync(configFile, JSON.stringify(firebaseConfig(ports, configDir)));
+  writeFileSync(join(configDir, '.env'), Object.entries(gateway.settings).map(([name, value]) => `${name}=${value}\n`).join(''));
+  writeLocalSecret();
   return new Child(
-    'Auth emulator',
+    'Auth and Functions emulators',
     join(root, 'node_modules', '.bin', 'firebase'),
-    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
-    { cwd: configDir, env: { ...process.env, ...firebaseToolsEnv(ports, configDir) } },
+    ['emulators:start', '--only', 'auth,functions', '--project', projectId, '--config', configFile],
+    {
+      cwd: configDir,
+      env: { ...inheritedEnv(), ...firebaseToolsEnv(ports, configDir), FIRESTORE_EMULATOR_HOST: gateway.firestoreHost },
+    },
   );
+}
+
+/** Resolves once the Functions emulator at host:port has loaded the gateway (without starting it: its first call stays cold). */
+export async function waitForGateway(functionsHost: string, child: Child): Promise<void> {
+  const deadline = Date.now() + startTimeoutMs;
+  const polling = (async () => {
+    while (child.running) {
+      try {
+        const { backends } = (await (await fetch(`http://${functionsHost}/backends`)).json()) as {
+          backends: { functionTriggers: { entryPoint?: string; name?: string }[] }[];
+        };
+        const triggers = backends.flatMap((backend) => backend.functionTriggers);
+        if (triggers.some((trigger) => trigger.entryPoint === gatewayFunction || trigger.name === gatewayFunction)) return;
+      } catch {
+        // Not listening yet.
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`${child.name} did not load the gateway within ${startTimeoutMs / 1000} s:\n${child.lastLines()}`);
+      }
+      await sleep(100);
+    }
+  })();
+  await Promise.race([polling, child.failure()]);
+}
+
+/** Ports the system has free now. */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => {
+      const server = createServer();
+      return new Promise<ReturnType<typeof createServer>>((resolve) => server.listen(0, host, () => resolve(server)));
+    }),
+  );
+  const ports = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+export interface Gateway {
+  /** The function's address, e.g. http://127.0.0.1:PORT/demo-vorlane/us-central1/ai. */
+  url: string;
+  /** host:port of its Auth emulator, whose accounts it accepts. */
+  authHost: string;
+  /** The emulators' process, e.g. to read their output. */
+  child: Child;
+  stop(): Promise<void>;
+}
+
+/**
+ * A gateway of its own (Auth and Functions emulators on free ports) with these settings, using the
+ * Firestore emulator at firestoreHost: for tests that need settings of their own, such as short time-outs.
+ */
+export async function startGateway(firestoreHost: string, settings: Record<string, string>): Promise<Gateway> {
+  buildFunctions();
+  const [auth, functions, hub, logging, eventarc, tasks, webhook] = await freePorts(7);
+  const ports = { auth, functions, hub, logging, eventarc, tasks, webhook };
+  const configDir = mkdtempSync(join(tmpdir(), 'vorlane-gateway-'));
+  const child = startFirebaseEmulators(ports, configDir, { firestoreHost, settings });
+  const stop = async () => {
+    await child.stop();
+    rmSync(configDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all([waitForHttp(`http://${host}:${auth}/`, child), waitForGateway(`${host}:${functions}`, child)]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: gatewayUrl(`${host}:${functions}`), authHost: `${host}:${auth}`, child, stop };
 }
 
 function stackEnv(ports: StackPorts, aiOrigin: string): Record<string, string> {
   const hosts = { firestoreHost: `${host}:${ports.firestore}`, authHost: `${host}:${ports.auth}` };
+  const gateway = gatewayUrl(`${host}:${ports.functions}`);
   return {
     ...emulatorSettings(hosts),
-    // The key stays the app's default, which the local service accepts.
-    EXPO_PUBLIC_AI_SERVICE_BASE_URL: `${aiOrigin}/v1`,
+    // No key: the app signs its requests with the user's ID token, through the gateway.
+    EXPO_PUBLIC_AI_SERVICE_BASE_URL: `${gateway}/v1`,
     FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: hosts.authHost,
     AI_SERVICE_ORIGIN: aiOrigin,
+    AI_GATEWAY_URL: gateway,
   };
 }
 
@@ -276,9 +439,10 @@ function printSummary(env: Record<string, string>, ports: StackPorts): void {
       'Local stack is up:',
       `  Firestore emulator  ${env.FIRESTORE_EMULATOR_HOST}  (project ${projectId}, rules firestore.rules)`,
       `  Auth emulator       ${env.FIREBASE_AUTH_EMULATOR_HOST}`,
-      `  AI service          ${env.EXPO_PUBLIC_AI_SERVICE_BASE_URL}`,
+      `  AI gateway          ${env.EXPO_PUBLIC_AI_SERVICE_BASE_URL}  (Functions emulator, signed-in users only)`,
+      `  AI service          ${env.AI_SERVICE_ORIGIN}/v1  (the gateway's upstream)`,
       `  side ports          WebSocket ${ports.firestoreWebSocket}, WebChannel ${ports.firestoreWebChannel}, ` +
-        `hub ${ports.hub}, logging ${ports.logging}`,
+        `hub ${ports.hub}, logging ${ports.logging}, eventarc ${ports.eventarc}, tasks ${ports.tasks}`,
     ].join('\n'),
   );
 }
@@ -290,9 +454,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const jar = findFirestoreJar();
   const firebaseCli = join(root, 'node_modules', '.bin', 'firebase');
   if (!existsSync(firebaseCli)) fail('firebase-tools is not installed (node_modules/.bin/firebase is missing; run npm ci).');
+  buildFunctions();
   await checkPorts(ports);
 
-  const configDir = mkdtempSync(join(tmpdir(), 'vorlane-auth-'));
+  const configDir = mkdtempSync(join(tmpdir(), 'vorlane-firebase-'));
   const children: Child[] = [];
   let ai: Awaited<ReturnType<typeof startAiService>> | undefined;
   let stopping: Promise<void> | undefined;
@@ -324,12 +489,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const firestore = startFirestore(jar, ports);
     children.push(firestore);
-    const auth = startAuth(ports, configDir);
-    children.push(auth);
+    const aiOrigin = `http://${host}:${ports.ai}`;
+    const firebase = startFirebaseEmulators(ports, configDir, {
+      firestoreHost: `${host}:${ports.firestore}`,
+      settings: gatewaySettings(aiOrigin, options.gateway),
+    });
+    children.push(firebase);
     ai = await startAiService({ port: ports.ai });
     await Promise.all([
       waitForHttp(`http://${host}:${ports.firestore}/`, firestore),
-      waitForHttp(`http://${host}:${ports.auth}/`, auth),
+      waitForHttp(`http://${host}:${ports.auth}/`, firebase),
+      waitForGateway(`${host}:${ports.functions}`, firebase),
     ]);
     await enableImprovedEmailPrivacy(`${host}:${ports.auth}`);
     const env = stackEnv(ports, ai.origin);

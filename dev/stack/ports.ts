@@ -11,6 +11,8 @@ export interface PortSet {
   /** The Firestore JAR's WebChannel server (else a random port). */
   firestoreWebChannel: number;
   auth: number;
+  /** firebase-tools' Functions emulator, which runs the AI gateway. */
+  functions: number;
   /** firebase-tools' emulator hub (else 4400). */
   hub: number;
   /** firebase-tools' logging emulator (else 4500). */
@@ -28,7 +30,7 @@ export interface PortSet {
 /** The ports the stack itself opens (or points firebase-tools at), without the web server's. */
 export type StackPorts = Omit<PortSet, 'web'>;
 
-/** A set from a base: +1 Firestore, +2 Auth, +3 AI service, +4 web, then the side ports from +5. */
+/** A set from a base: +1 Firestore, +2 Auth, +3 AI service, +4 web, then the side ports from +5, and +12 Functions. */
 export function portsFromBase(base: number): PortSet {
   return {
     firestore: base + 1,
@@ -42,6 +44,7 @@ export function portsFromBase(base: number): PortSet {
     eventarc: base + 9,
     tasks: base + 10,
     webhook: base + 11,
+    functions: base + 12,
   };
 }
 
@@ -56,6 +59,7 @@ const start: PortSet = {
   eventarc: 8086,
   tasks: 8087,
   webhook: 8088,
+  functions: 8089,
   auth: 9099,
   ai: 8790,
 };
@@ -76,6 +80,7 @@ export const portSets = {
     eventarc: 18086,
     tasks: 18087,
     webhook: 18088,
+    functions: 18089,
     auth: 19099,
     ai: 18790,
   } satisfies PortSet,
@@ -83,6 +88,8 @@ export const portSets = {
   benchChat: portsFromBase(23000),
   /** `npm run bench:feed`. */
   benchFeed: portsFromBase(24000),
+  /** `npm run bench:gateway`. */
+  benchGateway: portsFromBase(25000),
 } as const;
 
 /** The browser tests alone (dev/scripts/e2e.ts): E2E_PORT_BASE picks the set, so several runs can coexist. */
@@ -100,6 +107,7 @@ export function namedStackPorts(ports: StackPorts): [string, number][] {
     ['Firestore WebSocket', ports.firestoreWebSocket],
     ['Firestore WebChannel', ports.firestoreWebChannel],
     ['Auth emulator', ports.auth],
+    ['Functions emulator', ports.functions],
     ['emulator hub', ports.hub],
     ['logging emulator', ports.logging],
     ['Eventarc emulator', ports.eventarc],

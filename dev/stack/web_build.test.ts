@@ -30,7 +30,7 @@ function exported(text: string): string {
   return dir;
 }
 
-const defaults = new Set(['127.0.0.1:8790', '127.0.0.1:9099', '127.0.0.1:8080']);
+const defaults = new Set(['127.0.0.1:8790', '127.0.0.1:8089', '127.0.0.1:9099', '127.0.0.1:8080']);
 const bundleOf = (settings: Record<string, string>) =>
   `var local={ai:"http://127.0.0.1:8790/v1",fs:"127.0.0.1:8080",auth:"127.0.0.1:9099"};var s=${JSON.stringify(settings)};`;
 
@@ -50,6 +50,17 @@ describe('checkBundle', () => {
     expect(() => checkBundle(exported(bundle), settingsAt(41000), defaults)).toThrow(
       'names addresses of other settings: 127.0.0.1:42001, 127.0.0.1:42002, 127.0.0.1:42003',
     );
+  });
+
+  test.each<[string, string, Record<string, string>, string | null]>([
+    ['a firebase build holding the local key', 'var k="vorlane-local-key";', {}, 'holds an AI key or its setting: vorlane-local-key in '],
+    ['a firebase build naming the key setting', 'var e={EXPO_PUBLIC_AI_SERVICE_API_KEY:void 0};', {}, 'EXPO_PUBLIC_AI_SERVICE_API_KEY in '],
+    ['a key build holding its key', 'var k="vorlane-local-key";', { EXPO_PUBLIC_AI_SERVICE_API_KEY: 'vorlane-local-key' }, null],
+  ])('%s', (_, extra, settings, problem) => {
+    const run = { ...settingsAt(41000), ...settings };
+    const check = () => checkBundle(exported(bundleOf(settingsAt(41000)) + extra), run, defaults);
+    if (problem === null) expect(check).not.toThrow();
+    else expect(check).toThrow(problem);
   });
 
   test('fails when nothing was exported', () => {
@@ -98,8 +109,9 @@ describe('two web exports in a row with other settings', () => {
   const inheritedSettings = () =>
     Object.fromEntries(Object.keys(process.env).filter((name) => name.startsWith('EXPO_PUBLIC_')).map((name) => [name, undefined]));
 
-  test("each bundle names its own backends and none of the other run's", async () => {
-    // buildWeb checks the bundle itself and throws a WebBuildError naming what is wrong.
+  test("each bundle names its own backends and none of the other run's, and neither holds an AI key", async () => {
+    // buildWeb checks the bundle itself and throws a WebBuildError naming what is wrong; with no key set
+    // these are firebase builds, searched for any trace of a key.
     await buildWeb(join(dir, 'first'), { ...inheritedSettings(), ...settingsAt(45000) }, { quiet: true });
     await buildWeb(join(dir, 'second'), { ...inheritedSettings(), ...settingsAt(46000) }, { quiet: true });
     expect(() => checkBundle(join(dir, 'second'), settingsAt(46000), defaults)).not.toThrow();

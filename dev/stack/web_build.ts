@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
+import { localApiKey } from '../ai_service/control';
 import type { PortSet } from './ports';
 import { expoEnv, root, run } from './run';
 import { serveStatic } from './serve';
@@ -17,6 +18,14 @@ export const backendSettings = [
   'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
   'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST',
 ] as const;
+
+/** Whether settings make a `firebase` build: no key, so the app signs AI requests with the user's ID token. */
+export function firebaseMode(env: Record<string, string | undefined>): boolean {
+  return env.EXPO_PUBLIC_AI_AUTH?.trim() !== 'key' && !env.EXPO_PUBLIC_AI_SERVICE_API_KEY?.trim();
+}
+
+/** What a `firebase` build may not hold: any AI key (the local service's is the stack's upstream key) or the key setting. */
+export const keyTraces = [localApiKey, 'EXPO_PUBLIC_AI_SERVICE_API_KEY'] as const;
 
 const localAddress = /\b(?:127\.0\.0\.1|localhost):\d{1,5}\b/g;
 
@@ -39,12 +48,17 @@ export function appSourceAddresses(sourceDir = join(root, 'src')): Set<string> {
 /**
  * Throws a WebBuildError unless the exported JS in dir names every backend of env (the AI base URL,
  * the emulator hosts) and no other local address besides the app's built-in defaults: a transform
- * cached with another run's settings shows up as one or the other.
+ * cached with another run's settings shows up as one or the other. A `firebase` build must also hold
+ * no AI key: every exported file (maps included) is searched for the key and the key setting's name.
  */
 export function checkBundle(dir: string, env: Record<string, string | undefined>, allowed = appSourceAddresses()): void {
   const files = filesUnder(dir, (name) => name.endsWith('.js'));
   if (files.length === 0) throw new WebBuildError(`No JavaScript was exported to ${dir}`);
   const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
+  const everything = filesUnder(dir, () => true).map((file) => [file, readFileSync(file, 'latin1')] as const);
+  const traces = firebaseMode(env)
+    ? keyTraces.flatMap((trace) => everything.filter(([, content]) => content.includes(trace)).map(([file]) => `${trace} in ${file}`))
+    : [];
   const expected = backendSettings.flatMap((name) => (env[name] ? [[name, env[name]] as const] : []));
   const missing = expected.filter(([, value]) => !text.includes(value));
   const own = addressesIn(expected.map(([, value]) => value).join(' '));
@@ -52,6 +66,7 @@ export function checkBundle(dir: string, env: Record<string, string | undefined>
   const problems = [
     ...missing.map(([name, value]) => `it does not name ${name}=${value}`),
     ...(others.length ? [`it names addresses of other settings: ${others.sort().join(', ')}`] : []),
+    ...(traces.length ? [`it is a firebase build but holds an AI key or its setting: ${traces.join(', ')}`] : []),
   ];
   if (problems.length) {
     throw new WebBuildError(`The web build in ${dir} is not the one asked for: ${problems.join('; ')}`);
@@ -75,18 +90,18 @@ function close(server: Server): Promise<void> {
 
 /**
  * Builds the web app with env's settings into .tmp/web-<port>, checks it, serves it on ports.web
- * while fn runs (with the address it is served at), then stops serving. Build failures are WebBuildErrors.
+ * while fn runs (with the address it is served at and the folder), then stops serving. Build failures are WebBuildErrors.
  */
 export async function withWebBuild<T>(
   ports: Pick<PortSet, 'web'>,
   env: Record<string, string>,
-  fn: (origin: string) => Promise<T>,
+  fn: (origin: string, dir: string) => Promise<T>,
 ): Promise<T> {
   const dir = join(root, '.tmp', `web-${ports.web}`);
   await buildWeb(dir, env);
   const server = await serveStatic(dir, ports.web);
   try {
-    return await fn(`http://127.0.0.1:${ports.web}`);
+    return await fn(`http://127.0.0.1:${ports.web}`, dir);
   } finally {
     await close(server);
   }

@@ -1,5 +1,8 @@
 import { errorText, FailureError, failureOf, failureText, HttpException, NoImageError, type Failure } from './failure';
 
+// Key mode, with the local service's key: the settings are read on first use, after this.
+process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY = 'vorlane-local-key';
+
 const firebaseError = (code: string, message: string) => Object.assign(new Error(message), { name: 'FirebaseError', code });
 
 describe('failureOf', () => {
@@ -43,15 +46,31 @@ describe('failureText', () => {
     [{ kind: 'timeout', peer: 'backend' }, 'The server did not answer in time. Check your connection and try again.'],
     [{ kind: 'noProfile', userId: 'u1' }, 'There is no profile for user "u1"'],
     [{ kind: 'unfinishedRegistration' }, 'The server did not answer in time. Your account is made: sign in later to finish it.'],
+    [{ kind: 'signedOut' }, 'Sign in to ask the AI service.'],
     [{ kind: 'unknown', detail: 'navigation is gone' }, 'Something went wrong: navigation is gone'],
   ])('%j reads %j', (failure, text) => {
     expect(failureText(failure)).toBe(text);
   });
 
   test('the AI service key never shows, whatever carries it', () => {
-    // With no settings the app holds the local service's key.
     const echoed = new HttpException('Incorrect API key provided: vorlane-local-key.');
     expect(errorText(echoed)).toBe('HttpException: Incorrect API key provided: [API key].');
     expect(String(new FailureError({ kind: 'unknown', detail: 'key vorlane-local-key' }))).toBe('Something went wrong: key [API key]');
   });
+});
+
+test('in firebase mode there is no key to hide, and texts pass unchanged', () => {
+  const saved = { ...process.env };
+  delete process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY;
+  process.env.EXPO_PUBLIC_AI_AUTH = 'firebase';
+  try {
+    jest.isolateModules(() => {
+      const isolated = jest.requireActual<typeof import('./failure')>('./failure');
+      const message = 'Incorrect API key provided: vorlane-local-key.';
+      expect(isolated.errorText(new isolated.HttpException(message))).toBe(`HttpException: ${message}`);
+      expect(isolated.failureText({ kind: 'unknown', detail: 'abc' })).toBe('Something went wrong: abc');
+    });
+  } finally {
+    process.env = saved;
+  }
 });

@@ -24,6 +24,8 @@ export type Failure =
   | { kind: 'noProfile'; userId: string }
   /** The account was made but its profile did not reach the backend in time. */
   | { kind: 'unfinishedRegistration' }
+  /** An AI request that needs the user's sign-in (the gateway), with nobody signed in. */
+  | { kind: 'signedOut' }
   | { kind: 'unknown'; detail: string };
 
 /** An error that already knows its failure; thrown where a failure starts in our own code. */
@@ -134,11 +136,14 @@ function describe(failure: Failure): string {
       return `There is no profile for user "${failure.userId}"`;
     case 'unfinishedRegistration':
       return 'The server did not answer in time. Your account is made: sign in later to finish it.';
+    case 'signedOut':
+      return 'Sign in to ask the AI service.';
     case 'unknown':
       return `Something went wrong: ${failure.detail}`;
   }
 }
 
+/** The key in `key` mode; a `firebase` build holds none, so there is nothing to hide. */
 function apiKey(): string {
   try {
     return getSettings().aiServiceApiKey;

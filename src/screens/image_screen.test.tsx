@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import { aiServiceControl, type ScriptedReply } from '../../dev/ai_service/control';
+import { aiServiceControl, localApiKey, type ScriptedReply } from '../../dev/ai_service/control';
 import { startAiService, type AiService } from '../../dev/ai_service/server';
 import { AdState } from '../services/ad_state';
 import { testAdUnitIds } from '../services/ad_unit_ids.testdata';
@@ -21,8 +21,9 @@ let control: ReturnType<typeof aiServiceControl>;
 beforeAll(async () => {
   service = await startAiService();
   control = aiServiceControl(service.origin);
-  // Read on the app's first use of its settings, which comes after this.
+  // Read on the app's first use of its settings, which comes after this; key mode, straight to the service.
   process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL = `${service.origin}/v1`;
+  process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY = localApiKey;
 });
 
 afterAll(() => service.close());

@@ -3,20 +3,30 @@ import { debugLog } from '../lib/logger';
 import { ChatModel } from '../models/chat_model';
 import { isStringKeyedMap, ModelsModel } from '../models/models_model';
 import { getSettings } from '../settings';
+import { getIdToken } from './firebase';
 
 type Reply = Record<string, unknown>;
+
+/** The bearer: the key in `key` mode, else the signed-in user's ID token, for the gateway. */
+async function authorization(): Promise<string> {
+  const { aiAuth, aiServiceApiKey } = getSettings();
+  if (aiAuth === 'key') return `Bearer ${aiServiceApiKey}`;
+  const token = await getIdToken();
+  if (token === null) throw new FailureError({ kind: 'signedOut' });
+  return `Bearer ${token}`;
+}
 
 // The status code is never looked at: the body alone decides the outcome. A reply later than
 // timeoutMs is cut off, so it can never land after the failure has been reported.
 async function fetchJson(url: string, timeoutMs: number, body?: Reply): Promise<unknown> {
-  const authorization = `Bearer ${getSettings().aiServiceApiKey}`;
+  const bearer = await authorization();
   const controller = new AbortController();
   const init: RequestInit =
     body === undefined
-      ? { method: 'GET', headers: { Authorization: authorization }, signal: controller.signal }
+      ? { method: 'GET', headers: { Authorization: bearer }, signal: controller.signal }
       : {
           method: 'POST',
-          headers: { Authorization: authorization, 'Content-Type': 'application/json; charset=utf-8' },
+          headers: { Authorization: bearer, 'Content-Type': 'application/json; charset=utf-8' },
           body: JSON.stringify(body),
           signal: controller.signal,
         };

@@ -108,6 +108,15 @@ export function signOutUser(): Promise<void> {
   return signOut(ready().auth);
 }
 
+/**
+ * The signed-in user's ID token, which the SDK renews before it expires, or null with nobody signed
+ * in. Rejects with Firebase's own error (e.g. "auth/network-request-failed") when it cannot be renewed.
+ */
+export async function getIdToken(): Promise<string | null> {
+  const user = ready().auth.currentUser;
+  return user ? user.getIdToken() : null;
+}
+
 /** Rejects with Firebase's own error, whose code (e.g. "auth/invalid-credential") tells the cases apart. */
 export async function signInWithEmail(email: string, password: string): Promise<{ uid: string }> {
   const credential = await signInWithEmailAndPassword(ready().auth, email, password);

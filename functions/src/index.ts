@@ -1,0 +1,37 @@
+/** Cloud Functions of Vorlane: `ai`, the gateway between signed-in users and the AI service. */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineSecret } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+
+import { createGateway } from './gateway';
+
+const upstreamKey = defineSecret('AI_UPSTREAM_API_KEY');
+
+const app = initializeApp();
+
+let handler: ReturnType<typeof createGateway> | undefined;
+
+export const ai = onRequest(
+  {
+    region: 'us-central1',
+    secrets: [upstreamKey],
+    // Above the picture time-out, so the gateway always answers first.
+    timeoutSeconds: 330,
+    invoker: 'public',
+  },
+  (req, res) => {
+    handler ??= createGateway({
+      auth: getAuth(app),
+      db: getFirestore(app),
+      env: process.env,
+      upstreamKey: () => upstreamKey.value(),
+      log: (message, fields) => logger.info(message, fields),
+      projectId: process.env.GCLOUD_PROJECT ?? app.options.projectId ?? '',
+      emulated: process.env.FUNCTIONS_EMULATOR === 'true',
+    });
+    return handler(req, res);
+  },
+);
