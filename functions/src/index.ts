@@ -1,4 +1,4 @@
-/** Cloud Functions of Vorlane: `ai`, the gateway between signed-in users and the AI service. */
+/** Cloud Functions of Vorlane: `ai`, the gateway between signed-in users and the AI service; `deleteAccount`. */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -6,7 +6,9 @@ import { logger } from 'firebase-functions';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { createAccountDeletion } from './account';
 import { createGateway } from './gateway';
+import { allowedOriginsOf } from './settings';
 
 const upstreamKey = defineSecret('AI_UPSTREAM_API_KEY');
 
@@ -35,3 +37,17 @@ export const ai = onRequest(
     return handler(req, res);
   },
 );
+
+let deletion: ReturnType<typeof createAccountDeletion> | undefined;
+
+export const deleteAccount = onRequest({ region: 'us-central1', timeoutSeconds: 120, invoker: 'public' }, (req, res) => {
+  deletion ??= createAccountDeletion({
+    auth: getAuth(app),
+    db: getFirestore(app),
+    projectId: process.env.GCLOUD_PROJECT ?? app.options.projectId ?? '',
+    emulated: process.env.FUNCTIONS_EMULATOR === 'true',
+    allowedOrigins: allowedOriginsOf(process.env),
+    log: (message, fields) => logger.info(message, fields),
+  });
+  return deletion(req, res);
+});

@@ -67,9 +67,14 @@ export function loadGatewaySettings(env: Env): GatewaySettings {
     upstreamTimeoutMs: wholeNumber(env, 'AI_UPSTREAM_TIMEOUT_MS', 120_000),
     imageTimeoutMs: wholeNumber(env, 'AI_IMAGE_TIMEOUT_MS', 300_000),
     usageTimeoutMs: wholeNumber(env, 'AI_USAGE_TIMEOUT_MS', 10_000),
-    allowedOrigins: (text(env, 'AI_ALLOWED_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    allowedOrigins: allowedOriginsOf(env),
   };
+}
+
+/** The browser origins AI_ALLOWED_ORIGINS lists, beside the project's own sites (functions of the codebase share it). */
+export function allowedOriginsOf(env: Env): string[] {
+  return (text(env, 'AI_ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
