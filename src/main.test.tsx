@@ -3,6 +3,9 @@ import type { ComponentType } from 'react';
 
 import { pointAppAtEmulators, setAppEnv } from '../dev/stack/app_env';
 
+// Each test loads the whole app from a fresh module registry, which takes long on a busy machine.
+jest.setTimeout(60_000);
+
 /**
  * The start-up runs once per loaded app, so each test loads the app afresh: its modules, React, the
  * test renderer, Firebase and the native ads stand-in, all from a new module registry.
@@ -115,15 +118,14 @@ describe('the start-up', () => {
     const restore = setAppEnv({
       // Not a demo project: a real one, whose required settings must all be given.
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vorlane-production',
-      EXPO_PUBLIC_AI_SERVICE_BASE_URL: 'https://ai.example.com/v1',
-      EXPO_PUBLIC_AI_SERVICE_API_KEY: undefined,
+      EXPO_PUBLIC_FIREBASE_API_KEY: undefined,
     });
     try {
       const app = loadApp();
       const screen = await startApp(app);
       const error = screen.getByTestId('startup-error');
       expect(app.rtl.within(error).getByText('Vorlane could not start')).toBeTruthy();
-      expect(app.rtl.within(error).getByText('Missing setting EXPO_PUBLIC_AI_SERVICE_API_KEY')).toBeTruthy();
+      expect(app.rtl.within(error).getByText('Missing setting EXPO_PUBLIC_FIREBASE_API_KEY')).toBeTruthy();
       expect(screen.queryByTestId('splash-screen', hidden)).toBeNull();
       expect(app.ads.initializeCallCount()).toBe(0);
       expect(app.firebase.getApps()).toEqual([]);

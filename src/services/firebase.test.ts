@@ -95,7 +95,7 @@ describe('start-up and accounts', () => {
   });
 
   test('the current user is the account just made', () => {
-    expect(getCurrentUser()).toEqual({ uid: me.uid });
+    expect(getCurrentUser()).toEqual({ uid: me.uid, email: me.email });
   });
 
   test.each([
