@@ -1,4 +1,4 @@
-import { expect, newUser, registerUser, test, watchPageErrors } from './helpers';
+import { expect, firestore, newUser, registerUser, test, watchPageErrors } from './helpers';
 
 test('sign out ends on the login screen, and a new account sees nothing of the old one', async ({ page }) => {
   const errors = watchPageErrors(page);
@@ -45,5 +45,33 @@ test('"Forgot Password" on the login screen answers without telling whether the 
   await page.getByTestId('forgot-password-send').click();
   await expect(page.getByTestId('message-bar')).toContainText('If an account exists for that address, we have sent a reset link.');
   await expect(page.getByTestId('forgot-password-email')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('delete account removes the questions, the profile and the account, and ends on the login screen', async ({ page }) => {
+  const errors = watchPageErrors(page);
+  const user = newUser('Ada');
+  await registerUser(page, user);
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('chat-input').fill('A question that goes with the account');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('message-bar')).toContainText('Question saved');
+  expect(await firestore.listQuestions()).toHaveLength(1);
+
+  await page.getByTestId('tab-3').click();
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByTestId('delete-account-button').click();
+  await page.getByTestId('delete-account-password').fill(user.password);
+  await page.screenshot({ path: '.tmp/screens/delete-account.png' });
+  await page.getByTestId('delete-account-confirm').click();
+
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  expect(await firestore.listQuestions()).toEqual([]);
+  expect(await firestore.listDocuments('users')).toEqual([]);
+  // The old credentials open nothing any more.
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('message-bar')).toContainText('Wrong email or password.');
   expect(errors).toEqual([]);
 });

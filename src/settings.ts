@@ -44,6 +44,8 @@ export interface Settings {
   aiImageSize: string;
   /** How many of the newest questions the home feed listens to. */
   homeFeedLimit: number;
+  /** The function that deletes the signed-in user's account and data. */
+  accountDeletionUrl: string;
   /** How long a chat, completion or model listing request may take before it fails, in ms. */
   aiTimeoutMs: number;
   /** How long an image request may take before it fails, in ms. */
@@ -79,6 +81,8 @@ const local = {
   aiServiceBaseUrl: 'http://127.0.0.1:8790/v1',
   /** The gateway under the Functions emulator of `npm start` (dev/stack/ports.ts), for `firebase` mode. */
   gatewayBaseUrl: (projectId: string) => `http://127.0.0.1:8089/${projectId}/us-central1/ai/v1`,
+  /** The account deletion function under the same emulator. */
+  accountDeletionUrl: (projectId: string) => `http://127.0.0.1:8089/${projectId}/us-central1/deleteAccount`,
   firebase: { apiKey: 'demo-api-key', projectId: 'demo-vorlane', appId: 'demo-app', authDomain: 'localhost' },
   authEmulatorHost: '127.0.0.1:9099',
   firestoreEmulatorHost: '127.0.0.1:8080',
@@ -171,6 +175,10 @@ export function loadSettings(env: Env): Settings {
     aiImageModel: text(env, 'EXPO_PUBLIC_AI_IMAGE_MODEL') ?? 'gpt-image-2',
     aiImageSize: text(env, 'EXPO_PUBLIC_AI_IMAGE_SIZE') ?? '1024x1024',
     homeFeedLimit: wholeNumber('EXPO_PUBLIC_HOME_FEED_LIMIT', 100),
+    accountDeletionUrl: (
+      text(env, 'EXPO_PUBLIC_ACCOUNT_DELETION_URL') ??
+      (localStack ? local.accountDeletionUrl(project) : `https://us-central1-${project}.cloudfunctions.net/deleteAccount`)
+    ).replace(/\/+$/, ''),
     aiTimeoutMs: wholeNumber('EXPO_PUBLIC_AI_TIMEOUT_MS', 120_000),
     aiImageTimeoutMs: wholeNumber('EXPO_PUBLIC_AI_IMAGE_TIMEOUT_MS', 300_000),
     backendTimeoutMs: wholeNumber('EXPO_PUBLIC_BACKEND_TIMEOUT_MS', 15_000),
@@ -191,6 +199,7 @@ export function loadSettings(env: Env): Settings {
 function buildEnv(): Env {
   return {
     EXPO_PUBLIC_AI_AUTH: process.env.EXPO_PUBLIC_AI_AUTH,
+    EXPO_PUBLIC_ACCOUNT_DELETION_URL: process.env.EXPO_PUBLIC_ACCOUNT_DELETION_URL,
     EXPO_PUBLIC_AI_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_AI_SERVICE_BASE_URL,
     ...(keyReadable ? { EXPO_PUBLIC_AI_SERVICE_API_KEY: process.env.EXPO_PUBLIC_AI_SERVICE_API_KEY } : {}),
     EXPO_PUBLIC_AI_DEFAULT_MODEL: process.env.EXPO_PUBLIC_AI_DEFAULT_MODEL,

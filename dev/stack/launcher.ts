@@ -426,6 +426,7 @@ function stackEnv(ports: StackPorts, aiOrigin: string): Record<string, string> {
     ...emulatorSettings(hosts),
     // No key: the app signs its requests with the user's ID token, through the gateway.
     EXPO_PUBLIC_AI_SERVICE_BASE_URL: `${gateway}/v1`,
+    EXPO_PUBLIC_ACCOUNT_DELETION_URL: gateway.replace(/\/ai$/, '/deleteAccount'),
     FIRESTORE_EMULATOR_HOST: hosts.firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: hosts.authHost,
     AI_SERVICE_ORIGIN: aiOrigin,

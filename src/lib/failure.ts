@@ -12,7 +12,7 @@ export type Failure =
   | { kind: 'auth'; code: string; detail: string }
   /** The AI service refused the request with its own "error" message. */
   | { kind: 'refused'; message: string }
-  /** The model answered with a refusal of its own instead of an answer. */
+  /** A refusal whose own text says it all: the model's instead of an answer, or our backend's. */
   | { kind: 'declined'; message: string }
   | { kind: 'network'; peer: Peer; detail: string }
   | { kind: 'timeout'; peer: Peer }

@@ -6,7 +6,7 @@ import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { getCurrentUser } from '../services/firebase';
 import { FirebaseServices } from '../services/firebaseServices';
-import { connectEmulatorsPerTest, registerSomeone, signInSomeone } from '../services/emulators.testdata';
+import { appProjectAsOwner, connectEmulatorsPerTest, registerSomeone, signInSomeone } from '../services/emulators.testdata';
 import { AccountPage } from './account_screen';
 import { renderScreen } from './render_screen.testdata';
 import { ActivitiesScreen } from './user_activities';
@@ -59,6 +59,24 @@ describe('the account screen', () => {
     expect(models.currentModel).toBe('gpt-3.5-turbo-0301');
     // The remembered profile went with the user.
     await expect(services.getUserInfo()).rejects.toThrow();
+  });
+});
+
+describe('deleting the account', () => {
+  test.each([
+    ['a wrong password', 'not-my-password', 'Wrong email or password.'],
+    ['no password', '', 'Please enter your password'],
+  ])('with %s says so and deletes nothing', async (_case, typed, text) => {
+    const uid = await registerSomeone('Ada', 'Zurich', 'keeping');
+    const { routeNames } = showAccount();
+    await screen.findByText('Ada');
+    fireEvent.press(screen.getByTestId('delete-account-button'));
+    fireEvent.changeText(screen.getByTestId('delete-account-password'), typed);
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['AccountPage']);
+    expect(getCurrentUser()?.uid).toBe(uid);
+    expect((await (await appProjectAsOwner()).listDocuments('users')).map((document) => document.id)).toContain(uid);
   });
 });
 

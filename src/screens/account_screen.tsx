@@ -1,10 +1,10 @@
 import { CommonActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { appBarColor, hintColor, textColor } from '../constants/constants';
-import { errorText } from '../lib/failure';
+import { appBarColor, cardColor, errorBarColor, hintColor, textColor } from '../constants/constants';
+import { errorText, failureText } from '../lib/failure';
 import type { UserModel } from '../models/userModel';
 import { useAppNavigation } from '../navigation';
 import { ChatProvider } from '../providers/chats_provider';
@@ -13,6 +13,7 @@ import { useLookup } from '../providers/provider';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
 import { FirebaseServices } from '../services/firebaseServices';
+import { FormField } from '../widgets/form_field';
 import { useMessageBar } from '../widgets/message_bar';
 import { TopBar } from '../widgets/top_bar';
 
@@ -40,6 +41,16 @@ export function AccountPage() {
     };
   }, [firebaseServices]);
 
+  const [deleting, setDeleting] = useState(false);
+  const [passwordController, setPassword] = useState('');
+
+  /** Nothing of the user may stay reachable behind it, so the stack starts again at the login screen. */
+  const leave = () => {
+    chat.clear();
+    models.reset();
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'LoginPage' }] }));
+  };
+
   const onSignOut = async () => {
     if (working) return;
     setWorking(true);
@@ -50,10 +61,27 @@ export function AccountPage() {
       messages.show({ text: errorText(error), error: true });
       return;
     }
-    chat.clear();
-    models.reset();
-    // Nothing of the user may stay reachable behind it, so the stack starts again at the login screen.
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'LoginPage' }] }));
+    leave();
+  };
+
+  const onDelete = async () => {
+    if (working) return;
+    if (passwordController === '') {
+      setDeleting(false);
+      messages.show({ text: 'Please enter your password', error: true });
+      return;
+    }
+    setWorking(true);
+    const deleted = await firebaseServices.deleteAccount(passwordController);
+    setWorking(false);
+    if (deleted) {
+      leave();
+      return;
+    }
+    // The bar stands on the screen, so the form steps aside; pressing "Delete account" again retries.
+    setDeleting(false);
+    const failure = firebaseServices.lastFailure;
+    messages.show({ text: failure ? failureText(failure) : '', error: true });
   };
 
   return (
@@ -70,7 +98,29 @@ export function AccountPage() {
         {profile.kind === 'failed' ? <Text style={styles.failure}>{profile.text}</Text> : null}
         <Line label="Email" value={email} testID="account-email" />
         <DefaultButton label="Sign out" onPress={() => void onSignOut()} testID="sign-out-button" />
+        <Button mode="outlined" textColor={errorBarColor} onPress={() => setDeleting(true)} testID="delete-account-button">
+          Delete account
+        </Button>
       </ScrollView>
+      <Portal>
+        <Dialog visible={deleting} onDismiss={() => setDeleting(false)} style={styles.dialog} testID="delete-account-dialog">
+          <Dialog.Title style={styles.dialogTitle}>Delete your account?</Dialog.Title>
+          <Dialog.Content style={styles.dialogBody}>
+            <Text style={styles.failure}>
+              Your questions, your profile and your account are deleted for good. Enter your password to go on.
+            </Text>
+            <FormField label="Password" value={passwordController} onChangeText={setPassword} hidden testID="delete-account-password" />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDeleting(false)} textColor={textColor} testID="delete-account-cancel">
+              Cancel
+            </Button>
+            <Button onPress={() => void onDelete()} loading={working} textColor={errorBarColor} testID="delete-account-confirm">
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       {messages.element}
     </View>
   );
@@ -93,4 +143,7 @@ const styles = StyleSheet.create({
   label: { color: hintColor, fontSize: 14 },
   value: { color: textColor, fontSize: 18, fontWeight: '500' },
   failure: { color: textColor, fontSize: 16 },
+  dialog: { backgroundColor: cardColor },
+  dialogTitle: { color: textColor },
+  dialogBody: { gap: 12 },
 });

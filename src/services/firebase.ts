@@ -3,6 +3,8 @@ import { initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -101,6 +103,13 @@ export function getCurrentUser(): { uid: string; email: string } | null {
 /** Asks Firebase to mail a password-reset link; rejects with Firebase's own error. */
 export function sendPasswordReset(email: string): Promise<void> {
   return sendPasswordResetEmail(ready().auth, email);
+}
+
+/** Signs the current user in again with their password, as Firebase asks before an account may go. */
+export async function reauthenticate(password: string): Promise<void> {
+  const user = ready().auth.currentUser;
+  if (!user) throw new Error('Nobody is signed in');
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
 }
 
 /** Ends the sign-in on this device. */

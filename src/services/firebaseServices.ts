@@ -17,6 +17,8 @@ import {
   listenQuery,
   serverTimestampMarker,
   setDocument,
+  getIdToken,
+  reauthenticate,
   sendPasswordReset,
   signInWithEmail,
   signOutUser,
@@ -202,6 +204,38 @@ export class FirebaseServices extends ChangeNotifier {
       this.lastFailure = failure;
       return false;
     }
+  }
+
+  /**
+   * Deletes the account and everything of it on the backend, after checking the password; then
+   * nothing of the user stays here either. False with the reason when anything failed; running it
+   * again finishes what a failure left.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    this.lastFailure = null;
+    const { backendTimeoutMs, accountDeletionUrl } = getSettings();
+    try {
+      await withDeadline(reauthenticate(password), backendTimeoutMs, 'backend');
+      const token = await getIdToken();
+      const response = await withDeadline(
+        fetch(accountDeletionUrl, { method: 'POST', headers: { Authorization: `Bearer ${token ?? ''}` } }).catch((error: unknown) => {
+          throw new FailureError({ kind: 'network', peer: 'backend', detail: String(error) });
+        }),
+        backendTimeoutMs,
+        'backend',
+      );
+      if (!response.ok) {
+        const reply = (await response.json().catch(() => null)) as { error?: { message?: unknown } } | null;
+        const message = typeof reply?.error?.message === 'string' ? reply.error.message : `The server answered ${response.status}.`;
+        throw new FailureError({ kind: 'declined', message });
+      }
+    } catch (error) {
+      this.lastFailure = failureOf(error);
+      logger.error(error);
+      return false;
+    }
+    await this.signOut().catch(() => undefined);
+    return true;
   }
 
   /** Signs out here: nothing of the user stays on the device (stored id, remembered profile). */
