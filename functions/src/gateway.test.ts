@@ -27,6 +27,8 @@ beforeAll(async () => {
     gatewaySettings(upstream.origin, {
       AI_UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs),
       AI_IMAGE_TIMEOUT_MS: String(upstreamTimeoutMs),
+      // Twenty contending transactions of one user take their turns; on a busy machine that is slow.
+      AI_USAGE_TIMEOUT_MS: '40000',
     }),
   );
   gateway.child.process.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

@@ -29,7 +29,8 @@ function onPopState(): void {
   if (leaving) return;
   for (let i = handlers.length - 1; i >= 0; i -= 1) {
     if (handlers[i]()) {
-      pushGuard();
+      // A handler that closed the app (the tab shell on Home) is on its way out: no new guard.
+      if (!leaving) pushGuard();
       return;
     }
   }

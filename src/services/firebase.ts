@@ -217,26 +217,40 @@ export function listenQuery(
 
 const staleAfterMs = 1500;
 
-// Listens that wait for the backend to come back. The SDK's own retries back off up to a minute;
-// while any listen waits, the network is restarted every few seconds, so a returning backend is
-// seen within seconds. Writes waiting to be sent are kept across the restart.
+// Listens and writes that wait for the backend to come back. The SDK's own retries back off up to a
+// minute; while any of them waits, the network is restarted every few seconds, so a returning backend
+// is seen within seconds. Writes waiting to be sent are kept across the restart.
 const reconnecting = new Set<unknown>();
 const retryEveryMs = 3000;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+async function restartNetwork(): Promise<void> {
+  const db = getFirestoreDb();
+  await disableNetwork(db);
+  await enableNetwork(db);
+}
+
 function retryWhileStale(): void {
   if (reconnecting.size === 0 || retryTimer !== null) return;
   retryTimer = setTimeout(() => {
-    const db = getFirestoreDb();
-    void disableNetwork(db)
-      .then(() => enableNetwork(db))
-      // A client that has been shut down has nothing left to reconnect.
+    retryTimer = null;
+    // Whoever waited may have been served meanwhile.
+    if (reconnecting.size === 0) return;
+    // A client that has been shut down (it throws at once) has nothing left to reconnect.
+    restartNetwork()
       .catch(() => reconnecting.clear())
-      .finally(() => {
-        retryTimer = null;
-        retryWhileStale();
-      });
+      .finally(retryWhileStale);
   }, retryEveryMs);
+}
+
+/** Until `work` settles, a backend that went away is looked for every few seconds, as for a stale feed. */
+export function reconnectWhile<T>(work: Promise<T>): Promise<T> {
+  const waiter = {};
+  reconnecting.add(waiter);
+  retryWhileStale();
+  const done = () => reconnecting.delete(waiter);
+  work.then(done, done);
+  return work;
 }
 
 /** A field value that the backend replaces with its own commit time. */

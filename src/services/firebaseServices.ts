@@ -14,12 +14,13 @@ import {
   createAccount,
   getDocument,
   getFirestoreDb,
+  getIdToken,
   listenQuery,
+  reauthenticate,
+  reconnectWhile,
+  sendPasswordReset,
   serverTimestampMarker,
   setDocument,
-  getIdToken,
-  reauthenticate,
-  sendPasswordReset,
   signInWithEmail,
   signOutUser,
   type DocumentMap,
@@ -249,13 +250,13 @@ export class FirebaseServices extends ChangeNotifier {
   /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */
   async saveQuestion(user: UserModel, question: string): Promise<boolean> {
     try {
-      await holdWhile(addDocument('questions', {
+      await holdWhile(reconnectWhile(addDocument('questions', {
         userId: user.userId,
         nickname: user.nickname,
         nameOfSchool: user.nameOfSchool,
         question,
         timestamp: serverTimestampMarker(),
-      }));
+      })));
       return true;
     } catch (error) {
       this.lastFailure = failureOf(error);
