@@ -1,4 +1,4 @@
-import { expect, firestore, newUser, registerUser, test, watchPageErrors } from './helpers';
+import { closeContext, expect, firestore, newUser, registerUser, test, watchPageErrors } from './helpers';
 
 test('sign out ends on the login screen, and a new account sees nothing of the old one', async ({ page }) => {
   const errors = watchPageErrors(page);
@@ -48,15 +48,20 @@ test('"Forgot Password" on the login screen answers without telling whether the 
   expect(errors).toEqual([]);
 });
 
-test('delete account removes the questions, the profile and the account, and ends on the login screen', async ({ page }) => {
+test('delete account removes the questions, the profile and the account, and ends on the login screen', async ({ page, browser }) => {
   const errors = watchPageErrors(page);
   const user = newUser('Ada');
+  // Someone else watches the home feed meanwhile.
+  const watcher = await browser.newContext();
+  const watching = await watcher.newPage();
+  await registerUser(watching, newUser('Bob'));
   await registerUser(page, user);
   await page.getByTestId('tab-1').click();
   await page.getByTestId('chat-input').fill('A question that goes with the account');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByTestId('message-bar')).toContainText('Question saved');
   expect(await firestore.listQuestions()).toHaveLength(1);
+  await expect(watching.getByTestId('feed-row')).toContainText('A question that goes with the account');
 
   await page.getByTestId('tab-3').click();
   await page.getByRole('button', { name: 'Account' }).click();
@@ -67,7 +72,11 @@ test('delete account removes the questions, the profile and the account, and end
 
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
   expect(await firestore.listQuestions()).toEqual([]);
-  expect(await firestore.listDocuments('users')).toEqual([]);
+  // The other person's live feed lets the row go by itself.
+  await expect(watching.getByTestId('feed-row')).toHaveCount(0);
+  await expect(watching.getByText('No questions yet')).toBeVisible();
+  await closeContext(watcher);
+  expect((await firestore.listDocuments('users')).map((profile) => profile.fields.email)).not.toContain(user.email);
   // The old credentials open nothing any more.
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
