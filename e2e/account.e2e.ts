@@ -1,4 +1,4 @@
-import { closeContext, expect, firestore, newUser, registerUser, test, watchPageErrors } from './helpers';
+import { closeContext, expect, firestore, newUser, registerFromLogin, registerUser, test, watchPageErrors } from './helpers';
 
 test('sign out ends on the login screen, and a new account sees nothing of the old one', async ({ page }) => {
   const errors = watchPageErrors(page);
@@ -21,13 +21,7 @@ test('sign out ends on the login screen, and a new account sees nothing of the o
   expect(await page.evaluate(() => window.localStorage.getItem('user'))).toBeNull();
 
   // The next account starts clean: its own empty list and an empty conversation.
-  await page.getByTestId('register-button').click();
-  const second = newUser('Bob');
-  await page.getByTestId('signup-nickname').fill(second.nickname);
-  await page.getByTestId('signup-school').fill(second.school);
-  await page.getByTestId('signup-email').fill(second.email);
-  await page.getByTestId('signup-password').fill(second.password);
-  await page.getByTestId('signup-button').click();
+  await registerFromLogin(page, newUser('Bob'));
   await page.getByTestId('tab-3').click();
   await expect(page.getByText('No questions yet')).toBeVisible();
   await page.getByTestId('tab-1').click();

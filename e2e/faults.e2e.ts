@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { asOwner } from '../dev/stack/emulators';
 import { privatePortBase, startPrivateFirestore, type PrivateEmulator } from '../dev/stack/private_emulators';
-import { ai, expect, leaveApp, newUser, registerUser, test, watchPageErrors, type NewUser } from './helpers';
+import { ai, expect, leaveApp, newUser, registerFromLogin, registerUser, test, watchPageErrors, type NewUser } from './helpers';
 
 const chatRoute = '/v1/chat/completions';
 const errorRed = 'rgb(244, 67, 54)';
@@ -188,12 +188,7 @@ test.describe('the browser back button with the app as the first page of the tab
     try {
       const errors = watchPageErrors(page);
       const user = newUser('Firstpage');
-      await page.getByTestId('register-button').click();
-      await page.getByTestId('signup-nickname').fill(user.nickname);
-      await page.getByTestId('signup-school').fill(user.school);
-      await page.getByTestId('signup-email').fill(user.email);
-      await page.getByTestId('signup-password').fill(user.password);
-      await page.getByTestId('signup-button').click();
+      await registerFromLogin(page, user);
       await expect(shown(page, 'home-screen')).toBeVisible();
       // One entry of the app's own and its guard: nothing before it in this tab.
       expect(await page.evaluate(() => window.history.length)).toBe(2);

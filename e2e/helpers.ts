@@ -57,15 +57,20 @@ export function newUser(nickname = 'Ada'): NewUser {
   return { nickname, school: 'Springfield High', email: uniqueEmail(nickname), password: 'secret-pass-1' };
 }
 
-/** From a fresh page: splash, login, "Register", the form, and on to the tab shell. */
-export async function registerUser(page: Page, user: NewUser): Promise<void> {
-  await page.goto('/');
+/** From the login screen: "Register", the form filled in, and its button pressed. */
+export async function registerFromLogin(page: Page, user: NewUser): Promise<void> {
   await page.getByTestId('register-button').click();
   await page.getByTestId('signup-nickname').fill(user.nickname);
   await page.getByTestId('signup-school').fill(user.school);
   await page.getByTestId('signup-email').fill(user.email);
   await page.getByTestId('signup-password').fill(user.password);
   await page.getByTestId('signup-button').click();
+}
+
+/** From a fresh page: splash, login, "Register", the form, and on to the tab shell. */
+export async function registerUser(page: Page, user: NewUser): Promise<void> {
+  await page.goto('/');
+  await registerFromLogin(page, user);
   await expect(page.getByTestId('tab-shell')).toBeVisible();
 }
 
