@@ -217,9 +217,9 @@ export function listenQuery(
 
 const staleAfterMs = 1500;
 
-// Listens and writes that wait for the backend to come back. The SDK's own retries back off up to a
-// minute; while any of them waits, the network is restarted every few seconds, so a returning backend
-// is seen within seconds. Writes waiting to be sent are kept across the restart.
+// Listens that wait for the backend to come back. The SDK's own retries back off up to a minute;
+// while any listen waits, the network is restarted every few seconds, so a returning backend is
+// seen within seconds. Writes waiting to be sent are kept across the restart.
 const reconnecting = new Set<unknown>();
 const retryEveryMs = 3000;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -241,16 +241,6 @@ function retryWhileStale(): void {
       .catch(() => reconnecting.clear())
       .finally(retryWhileStale);
   }, retryEveryMs);
-}
-
-/** Until `work` settles, a backend that went away is looked for every few seconds, as for a stale feed. */
-export function reconnectWhile<T>(work: Promise<T>): Promise<T> {
-  const waiter = {};
-  reconnecting.add(waiter);
-  retryWhileStale();
-  const done = () => reconnecting.delete(waiter);
-  work.then(done, done);
-  return work;
 }
 
 /** A field value that the backend replaces with its own commit time. */

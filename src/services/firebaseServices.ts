@@ -17,7 +17,6 @@ import {
   getIdToken,
   listenQuery,
   reauthenticate,
-  reconnectWhile,
   sendPasswordReset,
   serverTimestampMarker,
   setDocument,
@@ -250,13 +249,13 @@ export class FirebaseServices extends ChangeNotifier {
   /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */
   async saveQuestion(user: UserModel, question: string): Promise<boolean> {
     try {
-      await holdWhile(reconnectWhile(addDocument('questions', {
+      await holdWhile(addDocument('questions', {
         userId: user.userId,
         nickname: user.nickname,
         nameOfSchool: user.nameOfSchool,
         question,
         timestamp: serverTimestampMarker(),
-      })));
+      }));
       return true;
     } catch (error) {
       this.lastFailure = failureOf(error);
