@@ -35,6 +35,10 @@ import {
 } from './firebase';
 import { LocalDateTime } from '../models/questionModel';
 
+// Now and then the emulator's gRPC stream hands the Node SDK a corrupt frame ("RESOURCE_EXHAUSTED:
+// Received message larger than max"); the SDK reconnects, so such a case runs once more before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-sdk';
 const password = 'secret-123';

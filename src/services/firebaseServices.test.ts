@@ -28,6 +28,10 @@ import { createAccount, getCurrentUser, getFirestoreDb, initFirebase } from './f
 import { FirebaseServices, watchHomeFeed, watchUserQuestions } from './firebaseServices';
 import { setLogSink, type LogLevel } from '../lib/logger';
 
+// Now and then the emulator's gRPC stream hands the Node SDK a corrupt frame ("RESOURCE_EXHAUSTED:
+// Received message larger than max"); the SDK reconnects, so such a case runs once more before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 // A Firestore project of this file's own, so test files running side by side do not clear each other's data.
 const project = 'demo-vorlane-services';
 const password = 'secret-123';
