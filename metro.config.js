@@ -1,5 +1,5 @@
 // EXPO_PUBLIC_* values are inlined when a file is transformed, but Metro's cache key leaves them out:
-// a shared cache hands one build's settings to the next. So each settings set gets a cache of its own.
+// a shared cache hands one build's settings to the next. So each settings set (and checkout) gets a cache of its own.
 const { createHash } = require('node:crypto');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
@@ -11,7 +11,7 @@ function settingsKey(env = process.env) {
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((name) => [name, env[name]]);
-  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  return createHash('sha256').update(JSON.stringify([__dirname, settings])).digest('hex').slice(0, 16);
 }
 
 const config = getDefaultConfig(__dirname);
