@@ -7,13 +7,17 @@ import type { IncomingHttpHeaders } from 'node:http';
 /** The bearer key the local service accepts unless told another (the app's default key too). */
 export const localApiKey = 'vorlane-local-key';
 
-export type ScriptedRoute = '/v1/chat/completions' | '/v1/completions' | '/v1/models' | '/v1/images/generations';
+/** A word the local moderation endpoint flags (as harassment), so that filtering can be tried end to end. */
+export const flaggedWord = 'trollword';
+
+export type ScriptedRoute = '/v1/chat/completions' | '/v1/completions' | '/v1/models' | '/v1/images/generations' | '/v1/moderations';
 
 export const scriptedRoutes: readonly string[] = [
   '/v1/chat/completions',
   '/v1/completions',
   '/v1/models',
   '/v1/images/generations',
+  '/v1/moderations',
 ] satisfies ScriptedRoute[];
 
 /**

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
 
-import { aiServiceControl, type AiServiceControl } from './control';
+import { aiServiceControl, flaggedWord, type AiServiceControl } from './control';
 import { startAiService, type AiService } from './server';
 
 const key = 'test-key-for-the-local-service';
@@ -240,4 +240,28 @@ test('close stops the service even while a delayed reply is pending', async () =
   await other.close();
   await expect(pending).rejects.toThrow();
   await expect(fetch(`${other.origin}/v1/models`)).rejects.toThrow();
+});
+
+describe('moderation', () => {
+  test.each([
+    ['an ordinary question', 'What is a prime number?', false],
+    ['the flagged word in any case', `You are a ${flaggedWord.toUpperCase()}!`, true],
+  ])('%s', async (_case, input, flagged) => {
+    const reply = (await (await call('/v1/moderations', { model: 'omni-moderation-latest', input })).json()) as {
+      model: string;
+      results: { flagged: boolean; categories: Record<string, boolean> }[];
+    };
+    expect(reply.model).toBe('omni-moderation-latest');
+    expect(reply.results).toHaveLength(1);
+    expect(reply.results[0].flagged).toBe(flagged);
+    expect(reply.results[0].categories.harassment).toBe(flagged);
+  });
+
+  test('a list of inputs gets one result each; no input is refused as the real endpoint does', async () => {
+    const reply = (await (await call('/v1/moderations', { input: ['fine', flaggedWord] })).json()) as { results: { flagged: boolean }[] };
+    expect(reply.results.map((result) => result.flagged)).toEqual([false, true]);
+    const refused = await call('/v1/moderations', { model: 'omni-moderation-latest' });
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { error: { param: string } }).error.param).toBe('input');
+  });
 });

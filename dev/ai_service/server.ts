@@ -7,7 +7,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { findModel, listingEntry, models, type Model, type ModelKind } from './catalogue';
-import { localApiKey, scriptedRoutes, type RecordedRequest, type ScriptedReply } from './control';
+import { flaggedWord, localApiKey, scriptedRoutes, type RecordedRequest, type ScriptedReply } from './control';
 import { drawPicture } from './painter';
 
 export interface AiService {
@@ -138,6 +138,22 @@ function textCompletion(body: Record<string, unknown>): Reply {
   });
 }
 
+const moderationCategories = ['harassment', 'hate', 'self-harm', 'sexual', 'violence'];
+
+/** Flags a text holding the flagged word, as harassment; one result per input, as the real endpoint answers. */
+function moderation(body: Record<string, unknown>): Reply {
+  const { input, model = 'omni-moderation-latest' } = body;
+  const inputs = typeof input === 'string' ? [input] : input;
+  if (!Array.isArray(inputs) || !inputs.every((item) => typeof item === 'string')) return missing('input');
+  const results = inputs.map((text: string) => {
+    const flagged = text.toLowerCase().includes(flaggedWord);
+    const categories = Object.fromEntries(moderationCategories.map((name) => [name, flagged && name === 'harassment']));
+    const scores = Object.fromEntries(moderationCategories.map((name) => [name, flagged && name === 'harassment' ? 0.97 : 0.001]));
+    return { flagged, categories, category_scores: scores };
+  });
+  return json(200, { id: `modr-${randomUUID().replaceAll('-', '')}`, model, results });
+}
+
 /** Starts the service; port 0 picks a free port. */
 export function startAiService(options: { port?: number; host?: string; apiKey?: string } = {}): Promise<AiService> {
   const { port = 0, host = '127.0.0.1', apiKey = localApiKey } = options;
@@ -179,6 +195,7 @@ export function startAiService(options: { port?: number; host?: string; apiKey?:
       '/v1/chat/completions': chatCompletion,
       '/v1/completions': textCompletion,
       '/v1/images/generations': (body) => imageGeneration(body, origin),
+      '/v1/moderations': moderation,
     };
     const handler = handlers[path];
     if (method !== 'POST' || !handler) return apiError(404, `Invalid URL (${method} ${path})`);

@@ -373,6 +373,46 @@ export async function waitForGateway(functionsHost: string, child: Child): Promi
   await Promise.race([polling, child.failure()]);
 }
 
+interface LoadedTrigger {
+  id: string;
+  eventTrigger?: {
+    eventType: string;
+    eventFilters?: { database?: string; namespace?: string; document?: string };
+    eventFilterPathPatterns?: { document?: string };
+  };
+}
+
+/**
+ * Tells the Firestore JAR about the functions that listen to document events, as firebase-tools does
+ * for a Firestore emulator it started itself (it starts none here: it wants Java 21). The JAR, started
+ * with --functions_emulator, then posts each event to the Functions emulator under the trigger's key
+ * (its id and the emulator's trigger generation, 0 until functions are reloaded).
+ */
+export async function registerDocumentTriggers(functionsHost: string, firestoreHost: string): Promise<number> {
+  const { backends } = (await (await fetch(`http://${functionsHost}/backends`)).json()) as {
+    backends: { functionTriggers: LoadedTrigger[] }[];
+  };
+  const triggers = backends
+    .flatMap((backend) => backend.functionTriggers)
+    .filter((trigger) => trigger.eventTrigger?.eventType.startsWith('google.cloud.firestore.document.v1.'));
+  for (const { id, eventTrigger } of triggers) {
+    const exact = eventTrigger?.eventFilters?.document;
+    const bundle = {
+      eventType: eventTrigger?.eventType,
+      database: eventTrigger?.eventFilters?.database ?? '(default)',
+      namespace: eventTrigger?.eventFilters?.namespace ?? '(default)',
+      document: exact ? { value: exact, matchType: 'EXACT' } : { value: eventTrigger?.eventFilterPathPatterns?.document, matchType: 'PATH_PATTERN' },
+    };
+    const response = await fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${id}-0`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(bundle),
+    });
+    if (!response.ok) throw new Error(`The Firestore emulator refused the trigger ${id}: ${response.status} ${await response.text()}`);
+  }
+  return triggers.length;
+}
+
 /** Ports the system has free now. */
 export async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
@@ -488,7 +528,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   process.once('SIGTERM', onSignal);
 
   try {
-    const firestore = startFirestore(jar, ports);
+    // The JAR delivers document events to the Functions emulator of this stack.
+    const firestore = startFirestore(jar, ports, ['--functions_emulator', `${host}:${ports.functions}`]);
     children.push(firestore);
     const aiOrigin = `http://${host}:${ports.ai}`;
     const firebase = startFirebaseEmulators(ports, configDir, {
@@ -503,6 +544,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       waitForGateway(`${host}:${ports.functions}`, firebase),
     ]);
     await enableImprovedEmailPrivacy(`${host}:${ports.auth}`);
+    await registerDocumentTriggers(`${host}:${ports.functions}`, `${host}:${ports.firestore}`);
     const env = stackEnv(ports, ai.origin);
     for (const child of children) {
       void child.exited.then(() => {

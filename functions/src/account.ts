@@ -6,6 +6,8 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Request, Response } from 'firebase-functions/v2/https';
 
+import { deleteAll } from './batch_delete';
+import { deleteModerationDataOf } from './moderation';
 import { allowedOrigin } from './origins';
 import { Refusal, refusals } from './refusal';
 
@@ -20,17 +22,16 @@ export interface AccountDeps {
 
 // Firebase asks for a recent sign-in before an account may go; the app signs in again with the password first.
 const recentSignInSeconds = 5 * 60;
-const batchSize = 400;
 
-/** Deletes the user's questions, usage and profile, then the Auth account; an account already gone is fine. */
+/**
+ * Deletes the user's questions (on the feed and held for review), reports, block list, question quota,
+ * usage and profile, then the Auth account; an account already gone is fine.
+ */
 export async function deleteUserData(auth: Auth, db: Firestore, uid: string): Promise<void> {
-  for (;;) {
-    const page = await db.collection('questions').where('userId', '==', uid).limit(batchSize).get();
-    if (page.empty) break;
-    const batch = db.batch();
-    for (const document of page.docs) batch.delete(document.ref);
-    await batch.commit();
-  }
+  await deleteAll(db, db.collection('questions').where('userId', '==', uid));
+  await deleteModerationDataOf(db, uid);
+  await deleteAll(db, db.collection('users').doc(uid).collection('blocked'));
+  await db.collection('questionQuota').doc(uid).delete();
   await db.collection('aiUsage').doc(uid).delete();
   await db.collection('users').doc(uid).delete();
   try {

@@ -26,6 +26,12 @@ export type Failure =
   | { kind: 'unfinishedRegistration' }
   /** An AI request that needs the user's sign-in (the gateway), with nobody signed in. */
   | { kind: 'signedOut' }
+  /** More questions in the backend's window than it accepts. */
+  | { kind: 'tooFast' }
+  /** A text longer than the backend keeps. */
+  | { kind: 'tooLong'; limit: number }
+  /** A text with nothing in it that shows. */
+  | { kind: 'blank' }
   | { kind: 'unknown'; detail: string };
 
 /** An error that already knows its failure; thrown where a failure starts in our own code. */
@@ -130,8 +136,16 @@ function describe(failure: Failure): string {
         ? 'The AI service did not answer in time.'
         : 'The server did not answer in time. Check your connection and try again.';
     case 'badReply':
-    case 'permission':
       return failure.detail;
+    case 'permission':
+      // The rule engine's own words ("evaluation error at L35:24") mean nothing to people.
+      return 'The server refused this request.';
+    case 'tooFast':
+      return 'You are asking too fast. Try again in a few minutes.';
+    case 'tooLong':
+      return `It is longer than ${failure.limit.toLocaleString('en-US')} characters.`;
+    case 'blank':
+      return 'It has no visible text.';
     case 'noProfile':
       return `There is no profile for user "${failure.userId}"`;
     case 'unfinishedRegistration':

@@ -22,12 +22,18 @@ export class LocalDateTime {
 
 /** One saved question as the feeds show it. */
 export class Question {
+  /** The stored document's id ("" for a question not read from the backend): what a report names. */
+  readonly id: string;
+  /** Who asked: what blocking goes by. */
+  readonly userId: string;
   readonly nickname: string;
   readonly nameOfSchool: string;
   readonly question: string;
   readonly timestamp: LocalDateTime;
 
-  constructor(fields: { nickname: string; nameOfSchool: string; question: string; timestamp: LocalDateTime }) {
+  constructor(fields: { id?: string; userId?: string; nickname: string; nameOfSchool: string; question: string; timestamp: LocalDateTime }) {
+    this.id = fields.id ?? '';
+    this.userId = fields.userId ?? '';
     this.nickname = fields.nickname;
     this.nameOfSchool = fields.nameOfSchool;
     this.question = fields.question;
@@ -35,7 +41,7 @@ export class Question {
     Object.freeze(this);
   }
 
-  static fromJson(map: Record<string, unknown>): Question {
+  static fromJson(map: Record<string, unknown>, id = ''): Question {
     // Required though not kept: a document without its asker is not a valid question.
     if (typeof map.userId !== 'string') throw new TypeError('Member "userId" of a question is missing or not text');
     if (typeof map.question !== 'string') throw new TypeError('Member "question" of a question is missing or not text');
@@ -43,6 +49,8 @@ export class Question {
       throw new TypeError('Member "timestamp" of a question is missing or not a timestamp');
     }
     return new Question({
+      id,
+      userId: map.userId,
       nickname: optionalText(map, 'nickname', 'a question'),
       nameOfSchool: optionalText(map, 'nameOfSchool', 'a question'),
       question: map.question,

@@ -13,6 +13,7 @@ import { useLookup } from '../providers/provider';
 import { DefaultButton } from '../services/button';
 import { getCurrentUser } from '../services/firebase';
 import { FirebaseServices } from '../services/firebaseServices';
+import { BlockedList } from '../widgets/blocked_list';
 import { FormField } from '../widgets/form_field';
 import { useMessageBar } from '../widgets/message_bar';
 import { TopBar } from '../widgets/top_bar';
@@ -25,7 +26,7 @@ export function AccountPage() {
   const chat = useLookup(ChatProvider);
   const models = useLookup(ModelsProvider);
   const [firebaseServices] = useState(() => new FirebaseServices());
-  const [email] = useState(() => getCurrentUser()?.email ?? '');
+  const [{ email, uid }] = useState(() => getCurrentUser() ?? { email: '', uid: '' });
   const [profile, setProfile] = useState<Profile>({ kind: 'loading' });
   const [working, setWorking] = useState(false);
   const messages = useMessageBar();
@@ -97,6 +98,7 @@ export function AccountPage() {
         ) : null}
         {profile.kind === 'failed' ? <Text style={styles.failure}>{profile.text}</Text> : null}
         <Line label="Email" value={email} testID="account-email" />
+        {uid ? <BlockedList uid={uid} show={messages.show} /> : null}
         <DefaultButton label="Sign out" onPress={() => void onSignOut()} testID="sign-out-button" />
         <Button mode="outlined" textColor={errorBarColor} onPress={() => setDeleting(true)} testID="delete-account-button">
           Delete account
@@ -107,7 +109,7 @@ export function AccountPage() {
           <Dialog.Title style={styles.dialogTitle}>Delete your account?</Dialog.Title>
           <Dialog.Content style={styles.dialogBody}>
             <Text style={styles.failure}>
-              Your questions, your profile and your account are deleted for good. Enter your password to go on.
+              Your questions, reports, block list, profile and account are deleted for good. Enter your password to go on.
             </Text>
             <FormField label="Password" value={passwordController} onChangeText={setPassword} hidden testID="delete-account-password" />
           </Dialog.Content>

@@ -11,7 +11,8 @@ import type { UserModel } from '../models/userModel';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { useWatch } from '../providers/provider';
-import { FirebaseServices } from '../services/firebaseServices';
+import { hasVisibleText } from '../lib/user_text';
+import { FirebaseServices, questionLengthLimit } from '../services/firebaseServices';
 import { Services } from '../services/services';
 import { getSettings } from '../settings';
 import { BannerSlot } from '../widgets/banner_slot';
@@ -164,7 +165,8 @@ export function ChatScreen() {
         if (open.current) showMessage({ text: errorText(error), error: true });
         return;
       }
-      if (question !== '') await saveQuestion(user, question);
+      // Nothing that shows is nothing to put on the feed (the rules refuse it); the send goes on as for any text.
+      if (hasVisibleText(question)) await saveQuestion(user, question);
     } finally {
       setLookups((count) => count - 1);
     }
@@ -210,6 +212,7 @@ export function ChatScreen() {
             onSend={() => void send()}
             keepFocusOnSubmit
             label="Question"
+            maxLength={questionLengthLimit}
             inputTestID="chat-input"
             sendTestID="send-button"
           />

@@ -1,7 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   appBarColor,
@@ -13,6 +14,7 @@ import {
   textColor,
 } from '../constants/constants';
 import { debugLog } from '../lib/logger';
+import { isolated } from '../lib/user_text';
 import type { Question } from '../models/questionModel';
 import { useAppNavigation } from '../navigation';
 import { AssetsManager, assetSource } from '../services/assets_manager';
@@ -24,7 +26,9 @@ import { getSettings } from '../settings';
 import { AutoScrollContainer } from '../widgets/auto_scroll_container';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
+import { RowMenu, type RowMenuTarget, useBlockedIds, useRowActions } from '../widgets/feed_row_actions';
 import { LiveQuestions } from '../widgets/live_questions';
+import { useMessageBar } from '../widgets/message_bar';
 import { TopBar } from '../widgets/top_bar';
 
 const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottomBanner] as const;
@@ -32,9 +36,9 @@ const homeBanners = [bannerPlacements.homeTopBanner, bannerPlacements.homeBottom
 // The same side margins as the typing panel above it.
 const panelMargin = 8;
 
-/** One row of the feed: the question, then who asked, where from and when. */
+/** One row of the feed: the question, then who asked, where from and when; what people typed is isolated. */
 function feedRowLine(question: Question): string {
-  return `${question.nickname}, ${question.nameOfSchool}. | ${String(question.timestamp)}`;
+  return `${isolated(question.nickname)}, ${isolated(question.nameOfSchool)}. | ${String(question.timestamp)}`;
 }
 
 /** The home feed's live query: the newest questions, one list (or error) per result. */
@@ -57,27 +61,45 @@ function rowKey(question: Question): string {
   return key;
 }
 
+type OpenMenu = (target: RowMenuTarget) => void;
+
 // Memoized on the record: a new result redraws only the rows of new or changed documents.
-const FeedRow = memo(function FeedRow({ question }: { question: Question }) {
+const FeedRow = memo(function FeedRow({ question, onMenu }: { question: Question; onMenu: OpenMenu }) {
+  const open = (event: GestureResponderEvent) => onMenu({ question, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
   return (
-    <View style={styles.row} testID="feed-row">
-      <Text style={styles.rowQuestion} selectable>
-        {question.question}
-      </Text>
-      <Text style={styles.rowLine}>{feedRowLine(question)}</Text>
-    </View>
+    <Pressable style={styles.row} onLongPress={open} delayLongPress={400} testID="feed-row">
+      <View style={styles.rowText}>
+        {/* A paragraph of its own: direction controls in it reach nothing after it. */}
+        <Text style={styles.rowQuestion} selectable>
+          {question.question}
+        </Text>
+        <Text style={styles.rowLine}>{feedRowLine(question)}</Text>
+      </View>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={`More actions for the question from ${question.nickname}`}
+        hitSlop={8}
+        style={styles.rowMenu}
+        testID="feed-row-menu-button"
+      >
+        <MaterialIcons name="more-vert" size={20} color={feedLineColor} />
+      </Pressable>
+    </Pressable>
   );
 });
 
-const renderItem = ({ item }: { item: Question }) => <FeedRow question={item} />;
-
 const feedBusy = { color: textColor, label: 'Loading questions', testID: 'home-feed-busy' };
 
-function FeedPanel({ width }: { width: number }) {
+function FeedPanel({ width, onMenu }: { width: number; onMenu: OpenMenu }) {
+  const blocked = useBlockedIds();
+  const shown = useCallback((question: Question) => !blocked.has(question.userId), [blocked]);
+  const renderItem = useCallback(({ item }: { item: Question }) => <FeedRow question={item} onMenu={onMenu} />, [onMenu]);
   return (
     <View style={[styles.panel, { width }]} testID="home-feed-panel">
       <LiveQuestions
         watch={getQuestions}
+        filter={shown}
         busy={feedBusy}
         placeStyle={styles.centre}
         emptyStyle={styles.empty}
@@ -102,6 +124,8 @@ export function Homepage() {
   const [currentUser] = useState(getCurrentUser);
   const { homeTopBanner, homeBottomBanner } = useBanners(homeBanners);
   const { width, height } = useDeviceSize();
+  const messages = useMessageBar();
+  const rowActions = useRowActions(messages.show);
 
   const onAsk = useCallback(() => {
     if (currentUser === null) navigation.push('LoginPage');
@@ -140,10 +164,12 @@ export function Homepage() {
               </Text>
             </View>
           </View>
-          <FeedPanel width={width - 2 * panelMargin} />
+          <FeedPanel width={width - 2 * panelMargin} onMenu={rowActions.open} />
           <BannerSlot banner={homeBottomBanner} testID="home-bottom-banner-slot" />
         </ScrollView>
+        {messages.element}
       </View>
+      <RowMenu actions={rowActions} />
     </View>
   );
 }
@@ -190,7 +216,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: textColor, fontSize: 16, fontWeight: '500' },
   feedContent: { gap: 8 },
-  row: { backgroundColor: lightCardColor, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-start' },
+  row: { backgroundColor: lightCardColor, borderRadius: 12, paddingLeft: 12, paddingVertical: 10, flexDirection: 'row', alignItems: 'flex-start' },
+  rowText: { flex: 1, alignItems: 'flex-start' },
+  rowMenu: { paddingHorizontal: 8, paddingVertical: 2 },
   rowQuestion: { color: darkTextColor, fontWeight: 'bold', fontSize: 14 },
   rowLine: { color: feedLineColor, fontSize: 12, marginTop: 4 },
 });

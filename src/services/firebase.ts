@@ -14,10 +14,12 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   disableNetwork,
   doc,
   enableNetwork,
   getDoc,
+  increment,
   initializeFirestore,
   limit,
   onSnapshot,
@@ -27,6 +29,7 @@ import {
   setDoc,
   Timestamp,
   where,
+  writeBatch,
   type FieldValue,
   type Firestore,
   type QueryConstraint,
@@ -151,6 +154,29 @@ export async function getDocument(collectionName: string, id: string): Promise<D
 /** Adds a document with a generated id; resolves once the backend has accepted it. */
 export async function addDocument(collectionName: string, map: DocumentMap): Promise<void> {
   await addDoc(collection(getFirestoreDb(), collectionName), map);
+}
+
+/** Deletes the document; resolves once the backend has taken the deletion. */
+export async function deleteDocument(collectionName: string, id: string): Promise<void> {
+  await deleteDoc(doc(getFirestoreDb(), collectionName, id));
+}
+
+/**
+ * Adds a question and counts it in its asker's quota, in one write (the rules accept neither alone).
+ * opensWindow starts a new window at the backend's time; otherwise the count of the current one goes up.
+ */
+export async function addQuestionCounted(question: DocumentMap, uid: string, opensWindow: boolean): Promise<void> {
+  const db = getFirestoreDb();
+  const questionRef = doc(collection(db, 'questions'));
+  const quotaRef = doc(db, 'questionQuota', uid);
+  const batch = writeBatch(db);
+  batch.set(questionRef, question);
+  if (opensWindow) {
+    batch.set(quotaRef, { windowStart: serverTimestamp(), count: 1, lastQuestion: questionRef.id, lastAt: serverTimestamp() });
+  } else {
+    batch.update(quotaRef, { count: increment(1), lastQuestion: questionRef.id, lastAt: serverTimestamp() });
+  }
+  await batch.commit();
 }
 
 /**

@@ -9,9 +9,12 @@ import { UserModel } from '../models/userModel';
 import { holdWhile } from '../platform/leave_guard';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { getSettings } from '../settings';
+import { hasVisibleText } from '../lib/user_text';
+import { QuestionQuota } from './question_quota';
 import {
-  addDocument,
   createAccount,
+  deleteDocument,
+  getCurrentUser,
   getDocument,
   getFirestoreDb,
   getIdToken,
@@ -86,6 +89,10 @@ function profileDocument(profile: PendingProfile): DocumentMap {
 
 // A profile never changes once written (the rules refuse updates), so one read per user and run serves.
 let knownProfile: UserModel | null = null;
+const questionQuota = new QuestionQuota();
+
+/** The longest question the backend keeps (firestore.rules). */
+export const questionLengthLimit = 4000;
 
 /** Signs users in, registers them with their profile, keeps the signed-in user's id, and saves questions. */
 export class FirebaseServices extends ChangeNotifier {
@@ -242,6 +249,7 @@ export class FirebaseServices extends ChangeNotifier {
   async signOut(): Promise<void> {
     await signOutUser();
     knownProfile = null;
+    questionQuota.forget();
     await AsyncStorage.removeItem(this.userKey);
     this.notifyListeners();
   }
@@ -249,13 +257,17 @@ export class FirebaseServices extends ChangeNotifier {
   /** Adds the question with the asker's profile; never throws, and resolves whether the backend accepted it. */
   async saveQuestion(user: UserModel, question: string): Promise<boolean> {
     try {
-      await holdWhile(addDocument('questions', {
+      if (!hasVisibleText(question)) throw new FailureError({ kind: 'blank' });
+      // The rules measure in characters; UTF-16 units never count fewer.
+      if (question.length > questionLengthLimit) throw new FailureError({ kind: 'tooLong', limit: questionLengthLimit });
+      const document = {
         userId: user.userId,
         nickname: user.nickname,
         nameOfSchool: user.nameOfSchool,
         question,
         timestamp: serverTimestampMarker(),
-      }));
+      };
+      await holdWhile(questionQuota.save(user.userId, document));
       return true;
     } catch (error) {
       this.lastFailure = failureOf(error);
@@ -263,6 +275,61 @@ export class FirebaseServices extends ChangeNotifier {
       return false;
     }
   }
+
+  /** Runs a write of the signed-in user's; false with lastFailure when it did not get through. */
+  private async write(what: string, run: (uid: string) => Promise<void>): Promise<boolean> {
+    try {
+      const uid = getCurrentUser()?.uid;
+      if (!uid) throw new FailureError({ kind: 'signedOut' });
+      await holdWhile(run(uid));
+      this.lastFailure = null;
+      return true;
+    } catch (error) {
+      this.lastFailure = failureOf(error);
+      debugLog(`${what} failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Reports a question of the feed for review: once per person, so a second report of it is already done. */
+  reportQuestion(question: Question): Promise<boolean> {
+    return this.write('Reporting a question', async (uid) => {
+      const id = `${question.id}_${uid}`;
+      try {
+        await setDocument('reports', id, { questionId: question.id, reporterId: uid, timestamp: serverTimestampMarker() });
+      } catch (error) {
+        // Reports are never changed, so writing one again is refused; one already there is what was asked.
+        if (failureOf(error).kind !== 'permission' || !(await getDocument('reports', id))) throw error;
+      }
+    });
+  }
+
+  /** Hides the asker's questions from this user's feed, here and on every device they sign in on. */
+  blockUser(question: Question): Promise<boolean> {
+    return this.write('Blocking a user', (uid) =>
+      setDocument(`users/${uid}/blocked`, question.userId, { nickname: question.nickname, timestamp: serverTimestampMarker() }),
+    );
+  }
+
+  unblockUser(userId: string): Promise<boolean> {
+    return this.write('Unblocking a user', (uid) => deleteDocument(`users/${uid}/blocked`, userId));
+  }
+}
+
+/** Someone the signed-in user blocked, with the nickname they had then. */
+export interface BlockedUser {
+  userId: string;
+  nickname: string;
+}
+
+/** The signed-in user's block list, newest first, live; an error is handed over as such. */
+export function watchBlocked(uid: string, listener: (result: BlockedUser[] | Error) => void): () => void {
+  return listenQuery(
+    `users/${uid}/blocked`,
+    { orderByDesc: 'timestamp' },
+    (docs) => listener(docs.map((document) => ({ userId: document.id, nickname: String(document.data.nickname ?? '') }))),
+    (error) => listener(asError(error)),
+  );
 }
 
 function asError(error: unknown): Error {
@@ -280,7 +347,7 @@ function watchQuestions(options: QueryOptions, listener: QuestionsListener, onSt
       let result: Question[] | Error;
       try {
         result = docs.map((document) => {
-          const question = (!document.changed && converted.get(document.id)) || Question.fromJson(document.data);
+          const question = (!document.changed && converted.get(document.id)) || Question.fromJson(document.data, document.id);
           next.set(document.id, question);
           return question;
         });

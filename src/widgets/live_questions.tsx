@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, type FlatListProps, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -29,11 +29,14 @@ interface Props extends ListProps {
   /** Where the busy indicator and the empty note stand. */
   placeStyle: StyleProp<ViewStyle>;
   emptyStyle: StyleProp<TextStyle>;
+  /** Which questions are shown (e.g. not those of blocked people); all when absent. */
+  filter?: (question: Question) => boolean;
 }
 
 /** A live list of questions: busy until the first result, then "No questions yet" or the rows; a line says when it is offline. */
-export function LiveQuestions({ watch, busy, placeStyle, emptyStyle, ...listProps }: Props) {
-  const { questions, stale } = useLiveQuestions(watch);
+export function LiveQuestions({ watch, busy, placeStyle, emptyStyle, filter, ...listProps }: Props) {
+  const { questions: all, stale } = useLiveQuestions(watch);
+  const questions = useMemo(() => (all && filter ? all.filter(filter) : all), [all, filter]);
   let body: React.ReactElement;
   if (questions === null) {
     body = (

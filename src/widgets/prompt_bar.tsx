@@ -14,12 +14,14 @@ interface Props {
   keepFocusOnSubmit?: boolean;
   /** The field's accessibility label. */
   label: string;
+  /** Where typing and pasting stop (UTF-16 units). */
+  maxLength?: number;
   inputTestID: string;
   sendTestID: string;
 }
 
 /** A one-line prompt field and its send control, on the card colour at the foot of a screen. */
-export function PromptBar({ value, onChangeText, onSend, inputRef, keepFocusOnSubmit = false, label, inputTestID, sendTestID }: Props) {
+export function PromptBar({ value, onChangeText, onSend, inputRef, keepFocusOnSubmit = false, label, maxLength, inputTestID, sendTestID }: Props) {
   return (
     <View style={styles.bar}>
       <TextInput
@@ -33,6 +35,7 @@ export function PromptBar({ value, onChangeText, onSend, inputRef, keepFocusOnSu
         returnKeyType="send"
         submitBehavior={keepFocusOnSubmit ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={onSend}
+        maxLength={maxLength}
         accessibilityLabel={label}
         testID={inputTestID}
       />

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { appBarColor } from '../../constants/constants';
 import { failureText } from '../../lib/failure';
+import { hasVisibleText } from '../../lib/user_text';
 import { useAppNavigation } from '../../navigation';
 import { AssetsManager, assetSource } from '../../services/assets_manager';
 import { DefaultButton } from '../../services/button';
@@ -33,7 +34,9 @@ const emptyMessages: Record<Field, string> = {
 export function validateSignup(values: Record<Field, string>): Errors {
   const errors: Errors = {};
   for (const field of Object.keys(emptyMessages) as Field[]) {
-    if (values[field] === '') errors[field] = emptyMessages[field];
+    // A name of spaces or invisible characters would show as nobody on the feed (the rules refuse it too).
+    const empty = field === 'nickname' || field === 'school' ? !hasVisibleText(values[field]) : values[field] === '';
+    if (empty) errors[field] = emptyMessages[field];
   }
   return errors;
 }
