@@ -258,7 +258,7 @@ export class FirebaseServices extends ChangeNotifier {
   async saveQuestion(user: UserModel, question: string): Promise<boolean> {
     try {
       if (!hasVisibleText(question)) throw new FailureError({ kind: 'blank' });
-      // The rules measure in characters; UTF-16 units never count fewer.
+      // The rules count UTF-16 units, as JavaScript's length does.
       if (question.length > questionLengthLimit) throw new FailureError({ kind: 'tooLong', limit: questionLengthLimit });
       const document = {
         userId: user.userId,
