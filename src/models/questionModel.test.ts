@@ -3,17 +3,18 @@ import { LocalDateTime, Question } from './questionModel';
 const stored = { userId: 'u1', nickname: 'Ada', nameOfSchool: 'Zurich', question: 'Why is the sky blue?' };
 
 describe('Question.fromJson', () => {
-  test('keeps nickname, school, question and the time, not the userId', () => {
-    const question = Question.fromJson({ ...stored, timestamp: new LocalDateTime(1680703407512345) });
+  test("keeps the document's id, the asker, nickname, school, question and the time", () => {
+    const question = Question.fromJson({ ...stored, timestamp: new LocalDateTime(1680703407512345) }, 'q1');
     expect(question).toEqual(
       new Question({
+        id: 'q1',
+        userId: 'u1',
         nickname: 'Ada',
         nameOfSchool: 'Zurich',
         question: 'Why is the sky blue?',
         timestamp: new LocalDateTime(1680703407512345),
       }),
     );
-    expect(question).not.toHaveProperty('userId');
   });
 
   test.each([

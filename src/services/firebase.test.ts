@@ -2,26 +2,29 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import {
-  addDoc,
   collection,
   connectFirestoreEmulator,
+  doc,
   disableNetwork,
   enableNetwork,
   getDocs,
+  increment,
   initializeFirestore,
   onSnapshot,
   serverTimestamp,
   setLogLevel,
   Timestamp,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 
 import { pointAppAtEmulators } from '../../dev/stack/app_env';
-import { clearFirestore, splitHost, uniqueEmail, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
+import { asOwner, clearFirestore, splitHost, uniqueEmail, waitUntil, type EmulatorHosts } from '../../dev/stack/emulators';
 import { questionsCacheEmpty } from './emulators.testdata';
 import {
-  addDocument,
+  addQuestionCounted,
   createAccount,
+  deleteDocument,
   getCurrentUser,
   getDocument,
   getFirestoreDb,
@@ -62,6 +65,34 @@ function questionFrom(userId: string, question: string) {
   return { userId, nickname: 'Other', nameOfSchool: 'Elsewhere', question, timestamp: serverTimestamp() };
 }
 
+// Questions are written with their asker's quota (the rules want both); the first of a test opens it.
+const askedBefore = new Set<string>();
+
+/** The first question of a test opens the quota, after the profile the rules take the name from. */
+async function firstOf(uid: string): Promise<boolean> {
+  if (askedBefore.has(uid)) return false;
+  askedBefore.add(uid);
+  await asOwner(hosts.firestoreHost, project).writeProfile(uid, { userId: uid, nickname: 'Other', nameOfSchool: 'Elsewhere' });
+  return true;
+}
+
+/** This device's user asks, through the module under test. */
+async function iAsk(text: string): Promise<void> {
+  await addQuestionCounted(questionFrom(me.uid, text), me.uid, await firstOf(me.uid));
+}
+
+/** The second device's user asks, with the SDK itself. */
+async function otherAsks(text: string): Promise<void> {
+  const opens = await firstOf(other.uid);
+  const questionRef = doc(collection(other.db, 'questions'));
+  const quotaRef = doc(other.db, 'questionQuota', other.uid);
+  const batch = writeBatch(other.db).set(questionRef, questionFrom(other.uid, text));
+  const counted = { lastQuestion: questionRef.id, lastAt: serverTimestamp() };
+  if (opens) batch.set(quotaRef, { ...counted, windowStart: serverTimestamp(), count: 1 });
+  else batch.update(quotaRef, { ...counted, count: increment(1) });
+  await batch.commit();
+}
+
 /** Collects every result of a live query of our module. */
 function listen(options: Parameters<typeof listenQuery>[1]) {
   const results: QueryDoc[][] = [];
@@ -91,7 +122,10 @@ async function clearQuestions(): Promise<void> {
   await questionsCacheEmpty();
 }
 
-beforeEach(clearQuestions);
+beforeEach(async () => {
+  await clearQuestions();
+  askedBefore.clear();
+});
 
 describe('start-up and accounts', () => {
   test('initFirebase is done once: later calls give the same promise', () => {
@@ -136,11 +170,21 @@ describe('documents', () => {
     expect(stored?.timeRegistered).toBeInstanceOf(LocalDateTime);
   });
 
-  test('addDocument resolves once the backend accepted it, and rejects when the backend refuses', async () => {
-    await expect(addDocument('questions', questionFrom(me.uid, 'mine'))).resolves.toBeUndefined();
-    await expect(addDocument('questions', questionFrom(other.uid, 'not mine'))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+  test('a counted question resolves once the backend accepted both writes, and rejects when it refuses', async () => {
+    await expect(iAsk('mine')).resolves.toBeUndefined();
+    await expect(iAsk('mine again')).resolves.toBeUndefined();
+    // The window is open: opening another one is refused, and so is a question in another's name.
+    await expect(addQuestionCounted(questionFrom(me.uid, 'new window'), me.uid, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(addQuestionCounted(questionFrom(other.uid, 'not mine'), me.uid, false)).rejects.toMatchObject({ code: 'permission-denied' });
+    const count = (await getDocument('questionQuota', me.uid))?.count;
+    expect(count).toBe(2);
+  });
+
+  test('a deleted document is gone', async () => {
+    await setDocument(`users/${me.uid}/blocked`, other.uid, { nickname: 'Other', timestamp: serverTimestampMarker() });
+    await expect(getDocument(`users/${me.uid}/blocked`, other.uid)).resolves.toMatchObject({ nickname: 'Other' });
+    await deleteDocument(`users/${me.uid}/blocked`, other.uid);
+    await expect(getDocument(`users/${me.uid}/blocked`, other.uid)).resolves.toBeUndefined();
   });
 });
 
@@ -151,12 +195,12 @@ describe('live query', () => {
       await waitUntil(() => feed.results.length === 1, 'the first result');
       expect(feed.results[0]).toEqual([]);
 
-      await addDoc(collection(other.db, 'questions'), questionFrom(other.uid, 'first'));
+      await otherAsks('first');
       await waitUntil(() => feed.results.length === 2, 'the first question');
       const [first] = feed.results[1];
       expect(first).toMatchObject({ changed: true, data: { question: 'first', userId: other.uid } });
 
-      await addDoc(collection(other.db, 'questions'), questionFrom(other.uid, 'second'));
+      await otherAsks('second');
       await waitUntil(() => feed.results.length === 3, 'the second question');
       expect(feed.results[2].map((doc) => [doc.data.question, doc.changed])).toEqual([
         ['second', true],
@@ -170,8 +214,8 @@ describe('live query', () => {
   });
 
   test('filters by userId and keeps to the limit', async () => {
-    for (const text of ['a', 'b', 'c']) await addDoc(collection(other.db, 'questions'), questionFrom(other.uid, text));
-    await addDocument('questions', questionFrom(me.uid, 'mine'));
+    for (const text of ['a', 'b', 'c']) await otherAsks(text);
+    await iAsk('mine');
     const newestTwo = listen({ orderByDesc: 'timestamp', limit: 2 });
     const mine = listen({ userId: me.uid, orderByDesc: 'timestamp' });
     try {
@@ -201,7 +245,7 @@ describe('live query', () => {
       await waitUntil(() => metadata.at(-1) === false, 'the switch back to server results');
       expect(feed.results).toHaveLength(1);
 
-      await addDoc(collection(other.db, 'questions'), questionFrom(other.uid, 'after'));
+      await otherAsks('after');
       await waitUntil(() => feed.results.length === 2, 'the next real change');
       expect(feed.results[1].map((doc) => doc.data.question)).toEqual(['after']);
     } finally {
@@ -214,7 +258,7 @@ describe('live query', () => {
     const feed = listen({ orderByDesc: 'timestamp' });
     try {
       await waitUntil(() => feed.results.length === 1, 'the first result');
-      const adding = addDocument('questions', questionFrom(me.uid, 'mine'));
+      const adding = iAsk('mine');
       await waitUntil(() => feed.results.length >= 2, 'the pending question');
       expect(feed.results[1][0].data.timestamp).toBeInstanceOf(LocalDateTime);
       await adding;
@@ -241,7 +285,7 @@ describe('live query', () => {
     const feed = listen({ orderByDesc: 'timestamp' });
     await waitUntil(() => feed.results.length === 1, 'the first result');
     feed.stop();
-    await addDoc(collection(other.db, 'questions'), questionFrom(other.uid, 'unseen'));
+    await otherAsks('unseen');
     // A listener that is still open sees this write; ours must not.
     const seen: number[] = [];
     const stopProbe = onSnapshot(collection(getFirestoreDb(), 'questions'), (snapshot) => seen.push(snapshot.size));
@@ -253,7 +297,7 @@ describe('live query', () => {
 
 describe('timestampToMicros', () => {
   test("a live result hands over the backend's own commit time to the microsecond", async () => {
-    await addDocument('questions', questionFrom(me.uid, 'when'));
+    await iAsk('when');
     const feed = listen({ orderByDesc: 'timestamp' });
     try {
       await waitUntil(() => feed.results.length === 1, 'the stored question');

@@ -11,7 +11,6 @@ import {
   type Auth,
 } from 'firebase/auth';
 import {
-  addDoc,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -149,11 +148,6 @@ export function setDocument(collectionName: string, id: string, map: DocumentMap
 export async function getDocument(collectionName: string, id: string): Promise<DocumentMap | undefined> {
   const snapshot = await getDoc(doc(getFirestoreDb(), collectionName, id));
   return snapshot.exists() ? recordFields(snapshot.data()) : undefined;
-}
-
-/** Adds a document with a generated id; resolves once the backend has accepted it. */
-export async function addDocument(collectionName: string, map: DocumentMap): Promise<void> {
-  await addDoc(collection(getFirestoreDb(), collectionName), map);
 }
 
 /** Deletes the document; resolves once the backend has taken the deletion. */

@@ -74,9 +74,11 @@ async function profileEventually(uid: string): Promise<Record<string, unknown>> 
 }
 
 /** A signed-in account with its profile, made past the app's code. */
-async function signedInUser(nickname = 'Ada', school = 'Zurich'): Promise<UserModel> {
+async function signedInUser(nickname = 'Ada', school = 'Zurich', withProfile = true): Promise<UserModel> {
   const { uid } = await createAccount(uniqueEmail(nickname.toLowerCase() || 'user'), password);
   await AsyncStorage.setItem('user', uid);
+  // The rules take the name and school of a question from here.
+  if (withProfile) await setDoc(doc(admin, 'users', uid), { userId: uid, nickname, nameOfSchool: school });
   return new UserModel({ userId: uid, nickname, nameOfSchool: school });
 }
 
@@ -274,7 +276,7 @@ describe('stored id and profile', () => {
   });
 
   test('a stored id without a profile makes getUserInfo fail', async () => {
-    const user = await signedInUser();
+    const user = await signedInUser('Ada', 'Zurich', false);
     const services = new FirebaseServices();
     await expect(services.getUserInfo()).rejects.toThrow(/no profile/);
     expect(services.usersId).toBe(user.userId);
@@ -317,9 +319,12 @@ describe('saveQuestion', () => {
   });
 
   test.each([
-    ['in the name of another user', (user: UserModel) => new UserModel({ ...user, userId: 'someone-else' }), 'Hello'],
-    ['with a text longer than the rules allow', (user: UserModel) => user, 'x'.repeat(4001)],
-  ])('refused %s: answers false, logs "Error sending question: ..." and throws nothing', async (_case, asker, text) => {
+    ['in the name of another user', (user: UserModel) => new UserModel({ ...user, userId: 'someone-else' }), 'Hello', 'permission', /FirebaseError: .*permission/i],
+    ['under a nickname that is not the profile\'s', (user: UserModel) => new UserModel({ ...user, nickname: 'Admin' }), 'Hello', 'permission', /FirebaseError: .*permission/i],
+    ['with a text longer than the rules allow', (user: UserModel) => user, 'x'.repeat(4001), 'tooLong', /longer than 4,000 characters/],
+    ['with an emoji text one unit over the limit', (user: UserModel) => user, `${'🦊'.repeat(2000)}!`, 'tooLong', /longer than 4,000/],
+    ['with nothing visible in the text', (user: UserModel) => user, '\u200B\u2060 ', 'blank', /no visible text/],
+  ])('refused %s: answers false, logs "Error sending question: ..." and throws nothing', async (_case, asker, text, kind, logged) => {
     const user = await signedInUser();
     const services = new FirebaseServices();
 
@@ -327,9 +332,48 @@ describe('saveQuestion', () => {
 
     expect(logs).toHaveLength(1);
     expect(logs[0][0]).toBe('debug');
-    expect(logs[0][1]).toMatch(/^Error sending question: FirebaseError: .*permission/i);
+    expect(logs[0][1]).toMatch(/^Error sending question: /);
+    expect(logs[0][1]).toMatch(logged);
     expect(await stored('questions')).toEqual([]);
-    expect(services.lastFailure).toMatchObject({ kind: 'permission', detail: expect.stringMatching(/permission-denied/) });
+    expect(services.lastFailure).toMatchObject({ kind });
+  });
+
+  describe('the quota', () => {
+    const quota = (uid: string, minutesAgo: number, count: number) =>
+      setDoc(doc(admin, 'questionQuota', uid), {
+        windowStart: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+        count,
+        lastQuestion: 'earlier',
+        lastAt: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+      });
+
+    test('a full window refuses with "tooFast" and saves nothing', async () => {
+      const user = await signedInUser();
+      await quota(user.userId, 1, 20);
+      const services = new FirebaseServices();
+      await expect(services.saveQuestion(user, 'One too many')).resolves.toBe(false);
+      expect(services.lastFailure).toEqual({ kind: 'tooFast' });
+      expect(await stored('questions')).toEqual([]);
+    });
+
+    test('a window that has passed opens a new one; a window changed by another device meanwhile is read again', async () => {
+      const user = await signedInUser();
+      await quota(user.userId, 6, 20);
+      const services = new FirebaseServices();
+      await expect(services.saveQuestion(user, 'After the break')).resolves.toBe(true);
+      // Another device of the same user filled a window that has passed since: this one counted on its own.
+      await quota(user.userId, 7, 20);
+      await expect(services.saveQuestion(user, 'Still fine')).resolves.toBe(true);
+      expect((await stored('questions')).map((question) => question.data.question).sort()).toEqual(['After the break', 'Still fine']);
+      expect((await getDoc(doc(admin, 'questionQuota', user.userId))).data()).toMatchObject({ count: 1 });
+    });
+
+    test('two questions sent at once, as a double press of Send does, are both saved and counted', async () => {
+      const user = await signedInUser();
+      const services = new FirebaseServices();
+      await expect(Promise.all([services.saveQuestion(user, 'once'), services.saveQuestion(user, 'twice')])).resolves.toEqual([true, true]);
+      expect((await getDoc(doc(admin, 'questionQuota', user.userId))).data()).toMatchObject({ count: 2 });
+    });
   });
 });
 
