@@ -223,17 +223,54 @@ describe('when the profile or the save fails', () => {
     expect(await savedQuestions(uid)).toEqual([]);
   });
 
-  test('a save the backend refuses says so in red, and the question is still sent', async () => {
+  /** The asker's question quota, stored past the rules as of a minute ago. */
+  const quota = async (userId: string, fields: Record<string, unknown>) => {
+    const minuteAgo = new Date(Date.now() - 60_000).toISOString();
+    const value = (field: unknown) => (typeof field === 'number' ? { integerValue: String(field) } : { stringValue: String(field) });
+    const stored = { count: 1, lastQuestion: 'earlier', ...fields };
+    await (await appProjectAsOwner()).commit([
+      {
+        update: {
+          name: `projects/${process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID}/databases/(default)/documents/questionQuota/${userId}`,
+          fields: {
+            windowStart: { timestampValue: minuteAgo },
+            lastAt: { timestampValue: minuteAgo },
+            ...Object.fromEntries(Object.entries(stored).map(([name, field]) => [name, value(field)])),
+          },
+        },
+      },
+    ]);
+  };
+
+  test.each([
+    ['a question over the length the backend keeps', 'x'.repeat(4001), undefined, 'Question not saved: It is longer than 4,000 characters.'],
+    ['a 21st question within five minutes', 'One too many', { count: 20 }, 'Question not saved: You are asking too fast. Try again in a few minutes.'],
+    ['a refusal of the rules', 'Hello', { forged: 'yes' }, 'Question not saved: The server refused this request.'],
+  ])('%s says so in plain words, in red, and the question is still sent', async (_case, text, stored, shown) => {
     const userId = await registerSomeone();
+    if (stored) await quota(userId, stored);
     const { chat } = showChat();
-    // The rules refuse questions longer than 4000 characters.
-    const long = 'x'.repeat(4001);
-    type(long);
+    type(text);
     pressSend();
-    expect(await bar(/^Question not saved: FirebaseError: .*permission/i)).toBeOnTheScreen();
+    expect(await bar(shown)).toBeOnTheScreen();
     expect(barNow('Question saved')).toBeNull();
     await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
-    expect((await sentChats()).map((sent) => sent.content)).toEqual([long]);
+    expect((await sentChats()).map((sent) => sent.content)).toEqual([text]);
+    expect(await savedQuestions(userId)).toEqual([]);
+  });
+
+  test('the field stops at the length the backend keeps', () => {
+    showChat();
+    expect(field().props.maxLength).toBe(4000);
+  });
+
+  test('text with nothing visible is sent but not put on the feed', async () => {
+    const userId = await registerSomeone();
+    const { chat } = showChat();
+    type('\u200B\u2060');
+    pressSend();
+    await waitFor(() => expect(chat.getChatList).toHaveLength(2), { timeout: 10_000 });
+    expect(barNow('Question saved')).toBeNull();
     expect(await savedQuestions(userId)).toEqual([]);
   });
 });

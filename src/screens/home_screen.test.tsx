@@ -2,7 +2,7 @@
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { connectEmulatorsPerTest, signInSomeone } from '../services/emulators.testdata';
+import { appProjectAsOwner, connectEmulatorsPerTest, signInSomeone } from '../services/emulators.testdata';
 import { Homepage } from './home_screen';
 import { deleteQuestion, question, storeQuestion } from './questions.testdata';
 import { renderScreen } from './render_screen.testdata';
@@ -14,11 +14,9 @@ function showHome() {
   return renderScreen(Homepage, { otherRoutes: ['LoginPage', 'ChatScreen'] });
 }
 
-/** The text of a feed row: its question and its line, as drawn. */
+/** The text of a feed row: its question and its line, as they read (without the isolates around names). */
 function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
-  return within(row)
-    .getAllByText(/.*/)
-    .map((text) => String(text.props.children));
+  return ['feed-row-question', 'feed-row-line'].map((id) => String(within(row).getByTestId(id).props.children).replace(/[\u2068\u2069]/g, ''));
 }
 
 /** The questions of the feed's rows, top to bottom. */
@@ -105,6 +103,14 @@ describe('the feed panel', () => {
     await waitFor(() => expect(rowTexts(screen.getByTestId('feed-row'))).toEqual(['Bare', `, . | ${localWallTime('2024-01-02T03:04:05Z')}.000`]));
   });
 
+  test('names are set apart, so that direction controls in them reach nothing after them', async () => {
+    await signInSomeone('home');
+    await storeQuestion(question('Why?', { nickname: '\u202EevE', nameOfSchool: 'S', timestamp: '2024-01-02T03:04:05Z' }));
+    showHome();
+    const line = await screen.findByTestId('feed-row-line');
+    expect(line.props.children).toBe(`\u2068\u202EevE\u2069, \u2068S\u2069. | ${localWallTime('2024-01-02T03:04:05Z')}.000`);
+  });
+
   test('rows lead nowhere', async () => {
     await signInSomeone('home');
     await storeQuestion(question('Tap me'));
@@ -133,5 +139,71 @@ describe('"Ask AI Anything"', () => {
     showHome();
     fireEvent.press(screen.getByText('Ask AI Anything'));
     expect(await screen.findByText('Now on LoginPage')).toBeOnTheScreen();
+  });
+});
+
+describe("a row's menu", () => {
+  /** Opens the menu of the row of this question, by its control or by a long press. */
+  async function openMenu(text: string, how: 'control' | 'long press' = 'control') {
+    await screen.findByText(text);
+    const target = screen.getAllByTestId('feed-row').find((candidate) => within(candidate).queryByText(text));
+    if (!target) throw new Error(`No row shows ${text}`);
+    const event = { nativeEvent: { pageX: 10, pageY: 10 } };
+    if (how === 'control') fireEvent.press(within(target).getByTestId('feed-row-menu-button'), event);
+    else fireEvent(target, 'longPress', event);
+    // Paper names its menu's view after the menu's testID.
+    return screen.findByTestId('feed-row-menu-view');
+  }
+
+  test.each(['control', 'long press'] as const)('opened by its %s reports the question once and thanks the reporter', async (how) => {
+    const me = await signInSomeone('home');
+    const id = await storeQuestion(question('Rude?', { userId: 'someone-else', nickname: 'Eve' }));
+    showHome();
+    await openMenu('Rude?', how);
+    expect(screen.getByText('Block Eve')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Report question'));
+    expect(await screen.findByText('Thanks, we will review this question.')).toBeOnTheScreen();
+    const mine = async () => (await (await appProjectAsOwner()).listDocuments('reports')).filter((report) => report.fields.reporterId === me);
+    expect(await mine()).toEqual([{ id: `${id}_${me}`, fields: expect.objectContaining({ questionId: id, reporterId: me }) }]);
+
+    // A second report of the same question is already done.
+    await openMenu('Rude?');
+    fireEvent.press(screen.getByText('Report question'));
+    await waitFor(() => expect(screen.getAllByText('Thanks, we will review this question.').length).toBeGreaterThan(0));
+    expect(await mine()).toHaveLength(1);
+  });
+
+  test('a report of a question that has gone meanwhile says it was not sent', async () => {
+    await signInSomeone('home');
+    const id = await storeQuestion(question('Soon gone', { userId: 'someone-else' }));
+    showHome();
+    await openMenu('Soon gone');
+    await deleteQuestion(id);
+    fireEvent.press(screen.getByText('Report question'));
+    expect(await screen.findByText('Report not sent: The server refused this request.')).toBeOnTheScreen();
+  });
+
+  test("blocking hides that person's questions at once and for good; others' stay; one's own rows offer no block", async () => {
+    const me = await signInSomeone('home');
+    await storeQuestion(question('From Eve', { userId: 'eve-id', nickname: 'Eve' }, 30));
+    await storeQuestion(question('From Bob', { userId: 'bob-id', nickname: 'Bob' }, 20));
+    await storeQuestion(question('Mine', { userId: me, nickname: 'Me' }, 10));
+    const { unmount } = showHome();
+    await feedShows(['Mine', 'From Bob', 'From Eve']);
+
+    await openMenu('Mine');
+    expect(screen.queryByTestId('block-user')).toBeNull();
+
+    await openMenu('From Eve');
+    fireEvent.press(screen.getByText('Block Eve'));
+    await feedShows(['Mine', 'From Bob']);
+    expect(await screen.findByText('You will no longer see questions from Eve.')).toBeOnTheScreen();
+    expect((await (await appProjectAsOwner()).listDocuments(`users/${me}/blocked`)).map((entry) => entry.id)).toEqual(['eve-id']);
+
+    // A later question of hers stays hidden, also on a new start of the screen.
+    await storeQuestion(question('Eve again', { userId: 'eve-id', nickname: 'Eve' }, 5));
+    unmount();
+    showHome();
+    await feedShows(['Mine', 'From Bob']);
   });
 });

@@ -70,10 +70,12 @@ const FeedRow = memo(function FeedRow({ question, onMenu }: { question: Question
     <Pressable style={styles.row} onLongPress={open} delayLongPress={400} testID="feed-row">
       <View style={styles.rowText}>
         {/* A paragraph of its own: direction controls in it reach nothing after it. */}
-        <Text style={styles.rowQuestion} selectable>
+        <Text style={styles.rowQuestion} selectable testID="feed-row-question">
           {question.question}
         </Text>
-        <Text style={styles.rowLine}>{feedRowLine(question)}</Text>
+        <Text style={styles.rowLine} testID="feed-row-line">
+          {feedRowLine(question)}
+        </Text>
       </View>
       <Pressable
         onPress={open}
