@@ -31,7 +31,14 @@ async function someoneWithData(name: string): Promise<SignedInAccount> {
   for (const text of ['first', 'second']) {
     await owner.storeQuestion({ userId: account.uid, nickname: name, nameOfSchool: 'Zurich', question: `${name} ${text}`, timestamp: new Date().toISOString() });
   }
-  await owner.commit([{ update: { name: documentName(`aiUsage/${account.uid}`), fields: { day: { stringValue: 'today' } } } }]);
+  const text = (value: string) => ({ stringValue: value });
+  await owner.commit([
+    { update: { name: documentName(`aiUsage/${account.uid}`), fields: { day: text('today') } } },
+    { update: { name: documentName(`questionQuota/${account.uid}`), fields: { lastQuestion: text('q') } } },
+    { update: { name: documentName(`users/${account.uid}/blocked/someone`), fields: { nickname: text('Eve') } } },
+    { update: { name: documentName(`reports/q_${account.uid}`), fields: { questionId: text('q'), reporterId: text(account.uid) } } },
+    { update: { name: documentName(`moderation/held-${account.uid}`), fields: { status: text('held'), question: { mapValue: { fields: { userId: text(account.uid) } } } } } },
+  ]);
   return account;
 }
 
@@ -39,7 +46,11 @@ async function leftOf(uid: string): Promise<string[]> {
   const questions = (await owner.listQuestions()).filter((document) => document.fields.userId === uid).map(() => 'question');
   const profiles = (await owner.listDocuments('users')).filter((document) => document.id === uid).map(() => 'profile');
   const usage = (await owner.listDocuments('aiUsage')).filter((document) => document.id === uid).map(() => 'usage');
-  return [...questions, ...profiles, ...usage];
+  const quota = (await owner.listDocuments('questionQuota')).filter((document) => document.id === uid).map(() => 'quota');
+  const blocked = (await owner.listDocuments(`users/${uid}/blocked`)).map(() => 'blocked');
+  const reports = (await owner.listDocuments('reports')).filter((document) => document.fields.reporterId === uid).map(() => 'report');
+  const held = (await owner.listDocuments('moderation')).filter((document) => document.id === `held-${uid}`).map(() => 'held');
+  return [...questions, ...profiles, ...usage, ...quota, ...blocked, ...reports, ...held];
 }
 
 const remove = (token?: string) =>
@@ -48,14 +59,14 @@ const remove = (token?: string) =>
     json: (await response.json()) as { deleted?: boolean; error?: { message: string } },
   }));
 
-test("deletes the caller's questions, profile and usage, then the account, and nothing of anyone else", async () => {
+test("deletes the caller's questions, held questions, reports, block list, quota, profile and usage, then the account, and nothing of anyone else", async () => {
   const ada = await someoneWithData('ada');
   const bob = await someoneWithData('bob');
 
   expect(await remove(ada.idToken)).toEqual({ status: 200, json: { deleted: true } });
 
   expect(await leftOf(ada.uid)).toEqual([]);
-  expect((await leftOf(bob.uid)).sort()).toEqual(['profile', 'question', 'question', 'usage']);
+  expect((await leftOf(bob.uid)).sort()).toEqual(['blocked', 'held', 'profile', 'question', 'question', 'quota', 'report', 'usage']);
   // The account is gone: its token no longer opens anything.
   expect((await remove(ada.idToken)).status).toBe(401);
 });
@@ -76,5 +87,5 @@ test.each([
   const reply = await remove(token);
   expect(reply.status).toBe(401);
   expect(reply.json.error?.message).toMatch(/sign in/i);
-  expect((await leftOf(ada.uid)).sort()).toEqual(['profile', 'question', 'question', 'usage']);
+  expect((await leftOf(ada.uid)).sort()).toEqual(['blocked', 'held', 'profile', 'question', 'question', 'quota', 'report', 'usage']);
 });

@@ -33,6 +33,27 @@ describe('the account screen', () => {
     expect(screen.getByTestId('account-email')).toHaveTextContent(email);
   });
 
+  test('lists the people blocked, newest first, and unblocks one at a press', async () => {
+    const uid = await registerSomeone('Ada', 'Zurich', 'blocker');
+    const services = new FirebaseServices();
+    const asker = (userId: string, nickname: string) => ({ id: `q-${userId}`, userId, nickname }) as Parameters<FirebaseServices['blockUser']>[0];
+    expect(await services.blockUser(asker('eve-id', 'Eve'))).toBe(true);
+    expect(await services.blockUser(asker('bob-id', 'Bob'))).toBe(true);
+    showAccount();
+    await waitFor(() => expect(screen.getAllByTestId('blocked-user').map((row) => row.props.children)).toHaveLength(2));
+    expect(screen.getAllByLabelText(/^Unblock /).map((button) => button.props.accessibilityLabel)).toEqual(['Unblock Bob', 'Unblock Eve']);
+
+    fireEvent.press(screen.getByLabelText('Unblock Bob'));
+    await waitFor(() => expect(screen.getAllByTestId('blocked-user')).toHaveLength(1));
+    expect((await (await appProjectAsOwner()).listDocuments(`users/${uid}/blocked`)).map((entry) => entry.id)).toEqual(['eve-id']);
+  });
+
+  test('with nobody blocked says so', async () => {
+    await registerSomeone('Ada', 'Zurich', 'kind');
+    showAccount();
+    expect(await screen.findByText('You have not blocked anyone.')).toBeOnTheScreen();
+  });
+
   test('without a profile says so, and still offers the way out', async () => {
     const uid = await signInSomeone('noprofile');
     await AsyncStorage.setItem('user', uid);

@@ -105,4 +105,16 @@ describe('empty fields', () => {
     expect(screen.queryByTestId('signup-busy')).toBeNull();
     expect(screen.getByRole('button', { name: 'Register' })).toBeOnTheScreen();
   });
+
+  test('a nickname and a school with nothing visible count as empty', () => {
+    showSignup();
+    fireEvent.changeText(screen.getByTestId('signup-nickname'), ' \u200B\u202E ');
+    fireEvent.changeText(screen.getByTestId('signup-school'), '\u3164');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example.com');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'secret-pass-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getByText('Please enter your nickname')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter your school or city name')).toBeOnTheScreen();
+    expect(screen.queryByTestId('signup-busy')).toBeNull();
+  });
 });
