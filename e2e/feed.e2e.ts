@@ -36,7 +36,8 @@ test('a question asked in one browser shows at the top of the home feed in anoth
   // B does nothing: the live query brings the row.
   const firstRow = shown(b.page, 'feed-row').first();
   await expect(firstRow).toContainText(asked);
-  await expect(firstRow).toContainText(/Ada, Springfield High\. \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+  // Names come set apart by direction isolates (U+2068 … U+2069).
+  await expect(firstRow).toContainText(/\u2068Ada\u2069, \u2068Springfield High\u2069\. \| \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?/);
   // Some of the song typed, so the picture shows the whole screen at work.
   await expect(shown(b.page, 'auto-scroll-text')).toContainText('I typed a question');
   await b.page.screenshot({ path: '.tmp/screens/home.png' });

@@ -148,11 +148,9 @@ describe("a row's menu", () => {
     await screen.findByText(text);
     const target = screen.getAllByTestId('feed-row').find((candidate) => within(candidate).queryByText(text));
     if (!target) throw new Error(`No row shows ${text}`);
-    const event = { nativeEvent: { pageX: 10, pageY: 10 } };
-    if (how === 'control') fireEvent.press(within(target).getByTestId('feed-row-menu-button'), event);
-    else fireEvent(target, 'longPress', event);
-    // Paper names its menu's view after the menu's testID.
-    return screen.findByTestId('feed-row-menu-view');
+    if (how === 'control') fireEvent.press(within(target).getByTestId('feed-row-menu-button'));
+    else fireEvent(target, 'longPress');
+    return screen.findByTestId('feed-row-menu');
   }
 
   test.each(['control', 'long press'] as const)('opened by its %s reports the question once and thanks the reporter', async (how) => {

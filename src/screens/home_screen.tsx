@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useState } from 'react';
-import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   appBarColor,
@@ -65,7 +65,7 @@ type OpenMenu = (target: RowMenuTarget) => void;
 
 // Memoized on the record: a new result redraws only the rows of new or changed documents.
 const FeedRow = memo(function FeedRow({ question, onMenu }: { question: Question; onMenu: OpenMenu }) {
-  const open = (event: GestureResponderEvent) => onMenu({ question, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+  const open = () => onMenu({ question });
   return (
     <Pressable style={styles.row} onLongPress={open} delayLongPress={400} testID="feed-row">
       <View style={styles.rowText}>

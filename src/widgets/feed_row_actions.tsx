@@ -1,5 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Menu } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { cardColor, textColor } from '../constants/constants';
 
 import { settlesWithin } from '../lib/deadline';
 import { failureText } from '../lib/failure';
@@ -9,11 +12,9 @@ import { FirebaseServices, watchBlocked } from '../services/firebaseServices';
 import { getSettings } from '../settings';
 import type { Message } from './message_bar';
 
-/** Where a row's menu opens (window coordinates) and for which question. */
+/** The question whose row's menu is open. */
 export interface RowMenuTarget {
   question: Question;
-  x: number;
-  y: number;
 }
 
 /**
@@ -72,17 +73,39 @@ export function useRowActions(show: (message: Message) => void) {
   return useMemo(() => ({ target, open: setTarget, close: () => setTarget(null), report, block }), [target, report, block]);
 }
 
-/** The menu of one feed row, at the place it was asked for; only someone else's question can be blocked. */
+/** The menu of one feed row, as a small dialog (it works alike on phones and on the web); only someone else's question can be blocked. */
 export function RowMenu({ actions }: { actions: ReturnType<typeof useRowActions> }) {
   const { target } = actions;
-  if (!target) return null;
-  const ownQuestion = target.question.userId === getCurrentUser()?.uid;
+  const question = target?.question;
+  const ownQuestion = question !== undefined && question.userId === getCurrentUser()?.uid;
   return (
-    <Menu visible onDismiss={actions.close} anchor={{ x: target.x, y: target.y }} testID="feed-row-menu">
-      <Menu.Item title="Report question" onPress={() => actions.report(target.question)} testID="report-question" />
-      {ownQuestion ? null : (
-        <Menu.Item title={`Block ${target.question.nickname}`} onPress={() => actions.block(target.question)} testID="block-user" />
-      )}
-    </Menu>
+    <Portal>
+      <Dialog visible={question !== undefined} onDismiss={actions.close} style={styles.dialog} testID="feed-row-menu">
+        <Dialog.Content>
+          <Text style={styles.title} numberOfLines={3}>
+            {question?.question}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button textColor={textColor} onPress={() => question && actions.report(question)} testID="report-question">
+            Report question
+          </Button>
+          {ownQuestion || !question ? null : (
+            <Button textColor={textColor} onPress={() => actions.block(question)} testID="block-user">
+              {`Block ${question.nickname}`}
+            </Button>
+          )}
+          <Button textColor={textColor} onPress={actions.close} testID="feed-row-menu-cancel">
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: cardColor },
+  title: { color: textColor, fontSize: 16 },
+  actions: { flexDirection: 'column', alignItems: 'flex-start' },
+});
