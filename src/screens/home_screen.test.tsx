@@ -107,8 +107,10 @@ describe('the feed panel', () => {
     await signInSomeone('home');
     await storeQuestion(question('Why?', { nickname: '\u202EevE', nameOfSchool: 'S', timestamp: '2024-01-02T03:04:05Z' }));
     showHome();
-    const line = await screen.findByTestId('feed-row-line');
-    expect(line.props.children).toBe(`\u2068\u202EevE\u2069, \u2068S\u2069. | ${localWallTime('2024-01-02T03:04:05Z')}.000`);
+    // A new listen may first show what the SDK still holds from an earlier test.
+    await waitFor(() =>
+      expect(screen.getByTestId('feed-row-line').props.children).toBe(`\u2068\u202EevE\u2069, \u2068S\u2069. | ${localWallTime('2024-01-02T03:04:05Z')}.000`),
+    );
   });
 
   test('rows lead nowhere', async () => {

@@ -1,8 +1,9 @@
 /**
  * The asker's side of the question quota kept in questionQuota/{uid}: each question is written with
- * its count, and the rules refuse a count that does not follow the stored one. The stored window
- * is read once and then followed in memory; a refusal reads it again and tries the other step once
- * (a device clock that is off may guess wrong whether the window has passed).
+ * its count, and the rules refuse a count that does not follow the stored one. Nothing is read up
+ * front: the first question of a run opens a window, and later ones follow it in memory. A refusal
+ * reads the stored window and tries once more with the step it asks for (or the other one, when a
+ * device clock that is off made the guess).
  */
 import { FailureError, failureOf } from '../lib/failure';
 import { addQuestionCounted, getDocument, type DocumentMap } from './firebase';
@@ -20,7 +21,7 @@ interface Window {
 
 export class QuestionQuota {
   private uid: string | null = null;
-  /** undefined: not read yet; null: no quota stored (or it could not be read). */
+  /** undefined: unknown (nothing asked in this run yet); null: none stored. */
   private window: Window | null | undefined;
 
   /** Saves the question with its count; rejects with a "tooFast" failure when the window is full. */
@@ -29,7 +30,6 @@ export class QuestionQuota {
       this.uid = uid;
       this.window = undefined;
     }
-    this.window ??= await this.read(uid).catch(() => null);
     const opens = this.opensWindow();
     try {
       await this.write(uid, question, opens);
@@ -44,8 +44,9 @@ export class QuestionQuota {
     if (this.window && this.window.count >= quotaLimit && Date.now() < this.window.start + quotaWindowMs) {
       throw new FailureError({ kind: 'tooFast' });
     }
+    const asked = this.opensWindow();
     try {
-      await this.write(uid, question, !opens);
+      await this.write(uid, question, asked === opens ? !opens : asked);
     } catch (error) {
       this.window = undefined;
       throw error;
