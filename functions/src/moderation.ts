@@ -172,6 +172,8 @@ export async function deleteForGood(db: Firestore, auth: Auth, questionId: strin
   if (userId) {
     try {
       await auth.updateUser(userId, { disabled: true });
+      // Its sign-ins end too, rather than when their tokens expire.
+      await auth.revokeRefreshTokens(userId);
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
     }

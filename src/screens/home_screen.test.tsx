@@ -145,6 +145,9 @@ describe('"Ask AI Anything"', () => {
 });
 
 describe("a row's menu", () => {
+  // What the backend must answer first may take a while on a busy machine.
+  const backend = { timeout: 10_000 };
+
   /** Opens the menu of the row of this question, by its control or by a long press. */
   async function openMenu(text: string, how: 'control' | 'long press' = 'control') {
     await screen.findByText(text);
@@ -162,14 +165,14 @@ describe("a row's menu", () => {
     await openMenu('Rude?', how);
     expect(screen.getByText('Block Eve')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Report question'));
-    expect(await screen.findByText('Thanks, we will review this question.')).toBeOnTheScreen();
+    expect(await screen.findByText('Thanks, we will review this question.', {}, backend)).toBeOnTheScreen();
     const mine = async () => (await (await appProjectAsOwner()).listDocuments('reports')).filter((report) => report.fields.reporterId === me);
     expect(await mine()).toEqual([{ id: `${id}_${me}`, fields: expect.objectContaining({ questionId: id, reporterId: me }) }]);
 
     // A second report of the same question is already done.
     await openMenu('Rude?');
     fireEvent.press(screen.getByText('Report question'));
-    await waitFor(() => expect(screen.getAllByText('Thanks, we will review this question.').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getAllByText('Thanks, we will review this question.').length).toBeGreaterThan(0), backend);
     expect(await mine()).toHaveLength(1);
   });
 
@@ -180,7 +183,7 @@ describe("a row's menu", () => {
     await openMenu('Soon gone');
     await deleteQuestion(id);
     fireEvent.press(screen.getByText('Report question'));
-    expect(await screen.findByText('Report not sent: The server refused this request.')).toBeOnTheScreen();
+    expect(await screen.findByText('Report not sent: The server refused this request.', {}, backend)).toBeOnTheScreen();
   });
 
   test("blocking hides that person's questions at once and for good; others' stay; one's own rows offer no block", async () => {
@@ -197,7 +200,7 @@ describe("a row's menu", () => {
     await openMenu('From Eve');
     fireEvent.press(screen.getByText('Block Eve'));
     await feedShows(['Mine', 'From Bob']);
-    expect(await screen.findByText('You will no longer see questions from Eve.')).toBeOnTheScreen();
+    expect(await screen.findByText('You will no longer see questions from Eve.', {}, backend)).toBeOnTheScreen();
     expect((await (await appProjectAsOwner()).listDocuments(`users/${me}/blocked`)).map((entry) => entry.id)).toEqual(['eve-id']);
 
     // A later question of hers stays hidden, also on a new start of the screen.
