@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { storeBuildVariable } from './dev/scripts/release_settings';
 import { releaseEnv } from './dev/scripts/release_settings.testdata';
 
 type Introspected = {
@@ -85,5 +86,20 @@ describe('a build with settings it cannot run with fails before anything is buil
     const { config } = introspect({ ...releaseEnv, VORLANE_STORE_BUILD: '1' });
     expect(config.ios.infoPlist.GADApplicationIdentifier).toBe(releaseEnv.EXPO_PUBLIC_ADS_APP_ID_IOS);
     expect(manifestAppId(JSON.stringify(config))).toBe(releaseEnv.EXPO_PUBLIC_ADS_APP_ID_ANDROID);
+  });
+});
+
+describe('the store build profiles', () => {
+  type Profile = { environment: string; distribution: string; env?: Record<string, string> };
+  const { build } = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8')) as { build: Record<string, Profile> };
+
+  test.each([
+    ['development', 'internal', false],
+    ['preview', 'internal', false],
+    ['production', 'store', true],
+  ])('%s: %s distribution, with its own settings; the store checks only for the stores: %s', (name, distribution, storeChecks) => {
+    expect(build[name].environment).toBe(name);
+    expect(build[name].distribution).toBe(distribution);
+    expect(build[name].env?.[storeBuildVariable] === '1').toBe(storeChecks);
   });
 });
