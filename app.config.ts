@@ -22,7 +22,7 @@ const config: ExpoConfig = {
   slug: 'vorlane',
   version: '1.0.0',
   orientation: 'default',
-  icon: './assets/images/app_icon.png',
+  icon: './assets/native/app_icon.png',
   userInterfaceStyle: 'light',
   backgroundColor,
   android: {
@@ -30,15 +30,15 @@ const config: ExpoConfig = {
     // The template asks for storage; the app keeps nothing there.
     blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
     adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive_icon_foreground.png',
-      backgroundImage: './assets/images/adaptive_icon_background.png',
-      monochromeImage: './assets/images/adaptive_icon_monochrome.png',
+      foregroundImage: './assets/native/adaptive_icon_foreground.png',
+      backgroundImage: './assets/native/adaptive_icon_background.png',
+      monochromeImage: './assets/native/adaptive_icon_monochrome.png',
     },
   },
   ios: {
     bundleIdentifier: 'com.zentrik.vorlane',
     supportsTablet: false,
-    icon: './assets/images/app_icon.png',
+    icon: './assets/native/app_icon.png',
     // The app speaks one locale only: English (United States).
     infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
     // What the app and its SDKs collect, as Apple asks every app to declare.
@@ -93,4 +93,4 @@ function collected(type: string, { linked, tracking, purposes }: { linked: boole
   };
 }
 
-export default withSplash(config, { image: './assets/images/splash_logo.png', backgroundColor });
+export default withSplash(config, { image: './assets/native/splash_logo.png', backgroundColor });

@@ -103,7 +103,7 @@ async function start(): Promise<Root> {
   } catch (error) {
     return { kind: 'failed', error };
   }
-  // Ads start in the background: each screen with a banner waits for them itself.
+  // Ads (the consent step, then the SDK) start in the background: each screen with a banner waits for them itself.
   const adState = new AdState(startAds());
   try {
     await initFirebase();

@@ -1,12 +1,12 @@
 /**
- * Draws the app's pictures into assets/images: `npm run assets`.
+ * Draws the app's pictures into assets/images and the native apps' icons into assets/native: `npm run assets`.
  *
  * Shapes are signed distance functions (negative inside, in pixels); each pixel
  * is sampled on a small grid and the coverage of every sample comes from the
  * distance, so edges are smooth without any drawing library.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 
 type Rgba = [number, number, number, number];
@@ -334,24 +334,25 @@ function drawMonkey(size: number): Canvas {
 }
 
 function main(): void {
-  const dir = join(__dirname, '..', '..', 'assets', 'images');
-  mkdirSync(dir, { recursive: true });
+  const root = join(__dirname, '..', '..', 'assets');
   const pictures: [string, () => Canvas, boolean][] = [
-    ['vorlane.png', () => drawLogo(512), true],
-    ['tamber.png', () => drawSmallLogo(96), true],
-    ['person.png', () => drawPerson(96), true],
-    ['PemmetDark.png', () => drawBackground(1080, 1920), false],
-    ['Speak_No_Evil_Monkey_Emoji.png', () => drawMonkey(144), true],
-    // The native apps' icons and splash (app.config.ts).
-    ['app_icon.png', () => drawAppIcon(1024), false],
-    ['adaptive_icon_foreground.png', () => drawAdaptiveForeground(1024, false), true],
-    ['adaptive_icon_background.png', () => drawAdaptiveBackground(1024), false],
-    ['adaptive_icon_monochrome.png', () => drawAdaptiveForeground(1024, true), true],
-    ['splash_logo.png', () => drawLogo(600), true],
+    // What the screens show.
+    ['images/vorlane.png', () => drawLogo(512), true],
+    ['images/tamber.png', () => drawSmallLogo(96), true],
+    ['images/person.png', () => drawPerson(96), true],
+    ['images/PemmetDark.png', () => drawBackground(1080, 1920), false],
+    ['images/Speak_No_Evil_Monkey_Emoji.png', () => drawMonkey(144), true],
+    // The native apps' icons and launch screen (app.config.ts).
+    ['native/app_icon.png', () => drawAppIcon(1024), false],
+    ['native/adaptive_icon_foreground.png', () => drawAdaptiveForeground(1024, false), true],
+    ['native/adaptive_icon_background.png', () => drawAdaptiveBackground(1024), false],
+    ['native/adaptive_icon_monochrome.png', () => drawAdaptiveForeground(1024, true), true],
+    ['native/splash_logo.png', () => drawLogo(600), true],
   ];
   for (const [name, draw, withAlpha] of pictures) {
     const bytes = draw().toPng(withAlpha);
-    writeFileSync(join(dir, name), bytes);
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), bytes);
     console.log(`${name}: ${bytes.length} bytes`);
   }
 }

@@ -46,7 +46,7 @@ afterAll(() => {
 
 const file = (...parts: string[]) => join(copy, ...parts);
 const text = (...parts: string[]) => readFileSync(file(...parts), 'utf8');
-const splashLogo = () => readFileSync(join(root, 'assets', 'images', 'splash_logo.png'));
+const splashLogo = () => readFileSync(join(root, 'assets', 'native', 'splash_logo.png'));
 
 /** Width and height of a PNG or WebP picture (jimp writes PNG data where sharp would write WebP). */
 function pictureSize(path: string): { width: number; height: number; alpha?: boolean } {

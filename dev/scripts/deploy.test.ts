@@ -44,7 +44,8 @@ describe('a deploy refuses before building anything', () => {
   ])('`npm run deploy` with $name stops with the reason and builds nothing', ({ env, message }) => {
     const clean = { ...process.env };
     for (const name of Object.keys(clean)) if (name.startsWith('EXPO_PUBLIC_')) delete clean[name];
-    const result = spawnSync('npx', ['tsx', 'dev/scripts/deploy.ts'], { cwd: root, encoding: 'utf8', env: { ...clean, ...env } });
+    // No .env file of this checkout may give it a real project: this run must never reach a deploy.
+    const result = spawnSync('npx', ['tsx', 'dev/scripts/deploy.ts'], { cwd: root, encoding: 'utf8', env: { ...clean, EXPO_NO_DOTENV: '1', ...env } });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);
     expect(result.stdout).not.toContain('Building the web app');
