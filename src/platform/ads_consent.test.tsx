@@ -189,9 +189,13 @@ describe('changing the choice later', () => {
     await expect(privacyOptionsRequired()).resolves.toBe(required);
   });
 
-  test('the privacy options form can be shown again', async () => {
-    scriptConsent({ required: true, privacyOptions: true });
-    await showPrivacyOptions();
+  test.each([
+    { fail: null, log: [] },
+    { fail: 'privacyOptions' as const, log: ['Ads privacy options failed: The privacy options form could not be loaded'] },
+  ])('the privacy options form can be shown again; if it cannot open that is only noted (fails: $fail)', async ({ fail, log }) => {
+    scriptConsent({ required: true, privacyOptions: true, fail });
+    await expect(showPrivacyOptions()).resolves.toBeUndefined();
     expect(adsCalls()).toEqual(['showPrivacyOptionsForm']);
+    expect(logged).toEqual(log);
   });
 });

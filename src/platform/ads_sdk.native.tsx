@@ -63,7 +63,12 @@ export const privacyOptionsRequired: AdsSdk['privacyOptionsRequired'] = async ()
 };
 
 export const showPrivacyOptions: AdsSdk['showPrivacyOptions'] = async () => {
-  await AdsConsent.showPrivacyOptionsForm();
+  try {
+    await AdsConsent.showPrivacyOptionsForm();
+  } catch (error) {
+    // The form could not open (no network, say); the earlier choice stays.
+    debugLog(`Ads privacy options failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
 };
 
 function platformOf(os: typeof Platform.OS): AdsPlatform {

@@ -63,7 +63,7 @@ const AdsConsentPrivacyOptionsRequirementStatus = { UNKNOWN: 'UNKNOWN', REQUIRED
 /**
  * How the consent API answers: where the user is (consent required or not), what they choose in the
  * form, which call fails, and whether the form stays open.
- * @typedef {{ required: boolean; choice: 'given' | 'refused'; fail: null | 'update' | 'form'; holdForm: boolean; privacyOptions: boolean }} ConsentScript
+ * @typedef {{ required: boolean; choice: 'given' | 'refused'; fail: null | 'update' | 'form' | 'privacyOptions'; holdForm: boolean; privacyOptions: boolean }} ConsentScript
  */
 /** @type {ConsentScript} */
 const defaultConsent = { required: false, choice: 'given', fail: null, holdForm: false, privacyOptions: false };
@@ -118,6 +118,7 @@ const AdsConsent = {
   },
   showPrivacyOptionsForm() {
     calls.push('showPrivacyOptionsForm');
+    if (consent.fail === 'privacyOptions') return Promise.reject(new Error('The privacy options form could not be loaded'));
     return Promise.resolve(consentInfo());
   },
 };
