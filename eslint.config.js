@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/platform/google_mobile_ads.testdata.js'],
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/platform/google_mobile_ads.testdata.js', 'src/platform/tracking_transparency.testdata.js'],
     languageOptions: { globals: { ...require('globals').jest } },
   },
   {

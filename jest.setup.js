@@ -7,6 +7,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-google-mobile-ads', () => require('./src/platform/google_mobile_ads.testdata'));
+jest.mock('expo-tracking-transparency', () => require('./src/platform/tracking_transparency.testdata'));
 
 // jest-expo swaps in Expo's native fetch, which cannot run here; tests talk to real local servers
 // (the AI service, the emulators), so they get Node's own fetch back.

@@ -76,6 +76,8 @@ describe('the start-up', () => {
   test('does not wait for the ads: with their start pending the splash shows, then the login screen, and its banner comes once they have started', async () => {
     const app = loadApp();
     const screen = await startApp(app);
+    // The consent step (not required here) comes first, and does not hold up the start.
+    await app.rtl.act(async () => {});
     expect(app.ads.initializeCallCount()).toBe(1);
     // The splash stays beneath the login screen it pushes.
     expect(await screen.findByTestId('splash-screen', hidden)).toBeTruthy();
@@ -87,8 +89,27 @@ describe('the start-up', () => {
     expect(await app.rtl.within(slot).findByTestId('sdk-banner-ad')).toBeTruthy();
   });
 
+  test('does not wait for ads consent: with the consent form open the login screen shows, and its banner comes once consent is given', async () => {
+    const app = loadApp();
+    app.ads.scriptConsent({ required: true, choice: 'given', holdForm: true });
+    app.ads.resolveInitialize();
+    const screen = await startApp(app);
+    expect(await screen.findByTestId('login-screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(app.ads.adsCalls()).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'consent form shown']);
+    expect(screen.queryByTestId('sdk-banner-ad')).toBeNull();
+
+    await app.rtl.act(async () => app.ads.answerConsentForm());
+    const slot = screen.getByTestId('login-banner-slot');
+    expect(await app.rtl.within(slot).findByTestId('sdk-banner-ad')).toBeTruthy();
+  });
+
   test.each([
     { outcome: 'never ends', arrange: () => undefined, settle: () => undefined },
+    {
+      outcome: 'is refused consent',
+      arrange: (app: LoadedApp) => app.ads.scriptConsent({ required: true, choice: 'refused' }),
+      settle: (app: LoadedApp) => app.ads.resolveInitialize(),
+    },
     { outcome: 'fails', arrange: () => undefined, settle: (app: LoadedApp) => app.ads.rejectInitialize(new Error('no fill')) },
     {
       outcome: 'throws at once',

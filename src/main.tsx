@@ -20,6 +20,7 @@ import { ChatScreen } from './screens/chat_screen';
 import { CommunityRulesPage } from './screens/community_rules';
 import { ImagePage } from './screens/image_screen';
 import { LoginPage } from './screens/login/login';
+import { PrivacyPolicyPage } from './screens/privacy_policy';
 import { SignupPage } from './screens/signup/signup';
 import { SplashPage } from './screens/splash_screen';
 import { AdState } from './services/ad_state';
@@ -61,6 +62,7 @@ export function MyApp() {
                     <Stack.Screen name="ImagePage" component={ImagePage} />
                     <Stack.Screen name="AccountPage" component={AccountPage} />
                     <Stack.Screen name="CommunityRulesPage" component={CommunityRulesPage} />
+                    <Stack.Screen name="PrivacyPolicyPage" component={PrivacyPolicyPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 <ModelSheetHost />
@@ -101,7 +103,7 @@ async function start(): Promise<Root> {
   } catch (error) {
     return { kind: 'failed', error };
   }
-  // Ads start in the background: each screen with a banner waits for them itself.
+  // Ads (the consent step, then the SDK) start in the background: each screen with a banner waits for them itself.
   const adState = new AdState(startAds());
   try {
     await initFirebase();

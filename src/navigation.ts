@@ -11,6 +11,7 @@ export type RootStackParamList = {
   ImagePage: { imageUrl: string };
   AccountPage: undefined;
   CommunityRulesPage: undefined;
+  PrivacyPolicyPage: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,12 +1,12 @@
 /**
- * Draws the app's pictures into assets/images: `npm run assets`.
+ * Draws the app's pictures into assets/images and the native apps' icons into assets/native: `npm run assets`.
  *
  * Shapes are signed distance functions (negative inside, in pixels); each pixel
  * is sampled on a small grid and the coverage of every sample comes from the
  * distance, so edges are smooth without any drawing library.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 
 type Rgba = [number, number, number, number];
@@ -172,7 +172,7 @@ function spark(cx: number, cy: number, r: number): Sdf {
   return polygon(points);
 }
 
-function linear(from: Rgba, to: Rgba, ax: number, ay: number, bx: number, by: number): Paint {
+function linear(from: Rgba, to: Rgba, ax: number, ay: number, bx: number, by: number): (x: number, y: number) => Rgba {
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;
@@ -185,17 +185,50 @@ const GREEN_LIGHT = hex('#66BB6A');
 const GREEN_DARK = hex('#1B5E20');
 const WHITE = hex('#FFFFFF');
 
-/** The "V" of two strokes with a sparkle above its right arm. */
-function drawMark(c: Canvas, s: number, ox: number, oy: number, weight: number): void {
+/** The "V" of two strokes with a sparkle above its right arm; `plain` draws it in white only, without shadow. */
+function drawMark(c: Canvas, s: number, ox: number, oy: number, weight: number, plain = false): void {
   const p = (v: number) => v * s;
   const v = union(
     capsule(ox + p(30), oy + p(34), ox + p(47), oy + p(70), p(weight)),
     capsule(ox + p(47), oy + p(70), ox + p(66), oy + p(30), p(weight)),
   );
-  c.fill(moved(v, 0, p(1.6)), hex('#000000', 0.22), p(3));
+  if (!plain) c.fill(moved(v, 0, p(1.6)), hex('#000000', 0.22), p(3));
   c.fill(v, WHITE);
-  c.fill(spark(ox + p(76), oy + p(20), p(11)), hex('#FFF59D'));
-  c.fill(spark(ox + p(85), oy + p(34), p(4.5)), hex('#FFF59D', 0.8));
+  c.fill(spark(ox + p(76), oy + p(20), p(11)), plain ? WHITE : hex('#FFF59D'));
+  c.fill(spark(ox + p(85), oy + p(34), p(4.5)), plain ? WHITE : hex('#FFF59D', 0.8));
+}
+
+/** The badge's green, corner to corner. */
+function badgeGreen(size: number): (x: number, y: number) => Rgba {
+  return linear(GREEN_LIGHT, GREEN_DARK, 0.1 * size, 0.06 * size, 0.9 * size, 0.94 * size);
+}
+
+/** The store icon: the badge's green to every edge (the systems round the corners), the mark on it; no transparency. */
+function drawAppIcon(size: number): Canvas {
+  const c = new Canvas(size, size);
+  const s = size / 100;
+  c.fillAll(badgeGreen(size));
+  c.fill(circle(30 * s, 8 * s, 58 * s), hex('#FFFFFF', 0.1));
+  drawMark(c, s, 0, 2 * s, 7);
+  return c;
+}
+
+/**
+ * Android's adaptive icon layers are 108 units square and masked to any shape; only the middle
+ * 66 units are always seen, so the foreground keeps the mark within them.
+ */
+function drawAdaptiveForeground(size: number, plain: boolean): Canvas {
+  const c = new Canvas(size, size);
+  const s = size / 100;
+  // The mark's box (23..89.5 by 9..77 units) scaled by 0.6 and centred.
+  drawMark(c, s * 0.6, 16.25 * s, 24.2 * s, 7, plain);
+  return c;
+}
+
+function drawAdaptiveBackground(size: number): Canvas {
+  const c = new Canvas(size, size);
+  c.fillAll(badgeGreen(size));
+  return c;
 }
 
 function drawLogo(size: number): Canvas {
@@ -301,18 +334,25 @@ function drawMonkey(size: number): Canvas {
 }
 
 function main(): void {
-  const dir = join(__dirname, '..', '..', 'assets', 'images');
-  mkdirSync(dir, { recursive: true });
+  const root = join(__dirname, '..', '..', 'assets');
   const pictures: [string, () => Canvas, boolean][] = [
-    ['vorlane.png', () => drawLogo(512), true],
-    ['tamber.png', () => drawSmallLogo(96), true],
-    ['person.png', () => drawPerson(96), true],
-    ['PemmetDark.png', () => drawBackground(1080, 1920), false],
-    ['Speak_No_Evil_Monkey_Emoji.png', () => drawMonkey(144), true],
+    // What the screens show.
+    ['images/vorlane.png', () => drawLogo(512), true],
+    ['images/tamber.png', () => drawSmallLogo(96), true],
+    ['images/person.png', () => drawPerson(96), true],
+    ['images/PemmetDark.png', () => drawBackground(1080, 1920), false],
+    ['images/Speak_No_Evil_Monkey_Emoji.png', () => drawMonkey(144), true],
+    // The native apps' icons and launch screen (app.config.ts).
+    ['native/app_icon.png', () => drawAppIcon(1024), false],
+    ['native/adaptive_icon_foreground.png', () => drawAdaptiveForeground(1024, false), true],
+    ['native/adaptive_icon_background.png', () => drawAdaptiveBackground(1024), false],
+    ['native/adaptive_icon_monochrome.png', () => drawAdaptiveForeground(1024, true), true],
+    ['native/splash_logo.png', () => drawLogo(600), true],
   ];
   for (const [name, draw, withAlpha] of pictures) {
     const bytes = draw().toPng(withAlpha);
-    writeFileSync(join(dir, name), bytes);
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), bytes);
     console.log(`${name}: ${bytes.length} bytes`);
   }
 }

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { adsPlatform, BannerView, createBanner, initializeAds } from './ads_sdk';
 import {
+  adsCalls,
   allBannerAds,
   initializeCallCount,
   mountedBannerAds,
@@ -19,8 +20,9 @@ function newBanner(listener: BannerListener = { onAdFailedToLoad: jest.fn() }) {
 beforeEach(() => resetAdsMock());
 
 describe('native layer', () => {
-  test('initializeAds starts the SDK once and passes its status on', async () => {
+  test('initializeAds starts the SDK once (after the consent step) and passes its status on', async () => {
     const status = initializeAds();
+    await act(async () => {});
     expect(initializeCallCount()).toBe(1);
     resolveInitialize({ adapters: 'ready' });
     await expect(status).resolves.toEqual({ adapters: 'ready' });
@@ -81,10 +83,13 @@ describe('native layer', () => {
 describe('web and default layer', () => {
   const web = jest.requireActual<typeof import('./ads_sdk')>('./ads_sdk.tsx');
 
-  test('has no ads platform and an initialisation that completes without the SDK', async () => {
+  test('has no ads platform, an initialisation that completes without the SDK, and no consent to ask or change', async () => {
     expect(web.adsPlatform).toBe('other');
     await expect(web.initializeAds()).resolves.toBeUndefined();
+    await expect(web.privacyOptionsRequired()).resolves.toBe(false);
+    await web.showPrivacyOptions();
     expect(initializeCallCount()).toBe(0);
+    expect(adsCalls()).toEqual([]);
   });
 
   test('shows nothing for a loading banner', () => {

@@ -44,8 +44,21 @@ export interface Banner {
   subscribe(onChange: () => void): () => void;
 }
 
+/** The initialisation's failure when ads may not be requested this run (no consent, or the consent step failed). */
+export class AdsNotAllowedError extends Error {
+  override name = 'AdsNotAllowedError';
+}
+
 export interface AdsSdk {
+  /**
+   * Asks for consent (and on iOS for tracking) as the platform requires, then starts the SDK. Rejects
+   * with an AdsNotAllowedError when no ad may be requested this run.
+   */
   initializeAds(): Promise<unknown>;
+  /** Whether the user must be offered a way to change their ads consent. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the consent form again so the user can change their choice. */
+  showPrivacyOptions(): Promise<void>;
   adsPlatform: AdsPlatform;
   createBanner(params: BannerParams): Banner;
   BannerView(props: { banner: Banner }): ReactElement | null;

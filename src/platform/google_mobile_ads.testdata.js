@@ -1,7 +1,7 @@
 /**
  * Hand-written stand-in for the native module react-native-google-mobile-ads under Jest: only
- * what the app uses. Tests drive it through the helpers at the end (initialisation outcome, load
- * failures of mounted banners) and reset it between tests.
+ * what the app uses. Tests drive it through the helpers at the end (consent answers, initialisation
+ * outcome, load failures of mounted banners) and reset it between tests.
  */
 const React = require('react');
 const { View } = require('react-native');
@@ -46,10 +46,80 @@ function freshInit() {
 }
 freshInit();
 
+/** @type {string[]} */
+let calls = [];
+
 const mobileAdsModule = {
   initialize() {
     initializeCalls += 1;
+    calls.push('initialize');
     return init.promise;
+  },
+};
+
+const AdsConsentStatus = { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' };
+const AdsConsentPrivacyOptionsRequirementStatus = { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED' };
+
+/**
+ * How the consent API answers: where the user is (consent required or not), what they choose in the
+ * form, which call fails, and whether the form stays open.
+ * @typedef {{ required: boolean; choice: 'given' | 'refused'; fail: null | 'update' | 'form' | 'privacyOptions'; holdForm: boolean; privacyOptions: boolean }} ConsentScript
+ */
+/** @type {ConsentScript} */
+const defaultConsent = { required: false, choice: 'given', fail: null, holdForm: false, privacyOptions: false };
+/** @type {ConsentScript} */
+let consent = { ...defaultConsent };
+/** @type {{ status: string; canRequestAds: boolean }} */
+let consentState = { status: AdsConsentStatus.UNKNOWN, canRequestAds: false };
+/** @type {(() => void)[]} */
+let heldForms = [];
+
+function consentInfo() {
+  return {
+    ...consentState,
+    isConsentFormAvailable: consent.required,
+    privacyOptionsRequirementStatus: consent.privacyOptions
+      ? AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+      : AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+  };
+}
+
+function decide() {
+  consentState = consent.choice === 'given' ? { status: AdsConsentStatus.OBTAINED, canRequestAds: true } : { status: AdsConsentStatus.REQUIRED, canRequestAds: false };
+}
+
+const AdsConsent = {
+  requestInfoUpdate() {
+    calls.push('requestInfoUpdate');
+    if (consent.fail === 'update') return Promise.reject(new Error('Consent information could not be loaded'));
+    if (consentState.status === AdsConsentStatus.UNKNOWN) {
+      consentState = consent.required ? { status: AdsConsentStatus.REQUIRED, canRequestAds: false } : { status: AdsConsentStatus.NOT_REQUIRED, canRequestAds: true };
+    }
+    return Promise.resolve(consentInfo());
+  },
+  loadAndShowConsentFormIfRequired() {
+    calls.push('loadAndShowConsentFormIfRequired');
+    if (consent.fail === 'form') return Promise.reject(new Error('The consent form could not be loaded'));
+    if (consentState.status !== AdsConsentStatus.REQUIRED) return Promise.resolve(consentInfo());
+    calls.push('consent form shown');
+    if (!consent.holdForm) {
+      decide();
+      return Promise.resolve(consentInfo());
+    }
+    return new Promise((resolve) => {
+      heldForms.push(() => {
+        decide();
+        resolve(consentInfo());
+      });
+    });
+  },
+  getConsentInfo() {
+    return Promise.resolve(consentInfo());
+  },
+  showPrivacyOptionsForm() {
+    calls.push('showPrivacyOptionsForm');
+    if (consent.fail === 'privacyOptions') return Promise.reject(new Error('The privacy options form could not be loaded'));
+    return Promise.resolve(consentInfo());
   },
 };
 
@@ -112,10 +182,36 @@ function initializeCallCount() {
   return initializeCalls;
 }
 
-/** A new pending initialisation and no recorded banners. */
+/** Sets how the consent API answers from now on (see ConsentScript); unnamed parts keep their defaults. */
+function scriptConsent(script = {}) {
+  consent = { ...defaultConsent, ...script };
+}
+
+/** Closes consent forms held open by `holdForm`, with the scripted choice. */
+function answerConsentForm() {
+  const forms = heldForms;
+  heldForms = [];
+  for (const answer of forms) answer();
+}
+
+/** The consent, tracking and initialisation calls so far, in order. */
+function adsCalls() {
+  return [...calls];
+}
+
+/** For the tracking stand-in, which shares this call log. */
+function recordCall(name) {
+  calls.push(name);
+}
+
+/** A new pending initialisation, consent not asked yet (and not required), no recorded calls or banners. */
 function resetAdsMock() {
   freshInit();
   initializeCalls = 0;
+  calls = [];
+  consent = { ...defaultConsent };
+  consentState = { status: AdsConsentStatus.UNKNOWN, canRequestAds: false };
+  heldForms = [];
   mounted = [];
   everMounted = [];
 }
@@ -124,8 +220,15 @@ module.exports = {
   __esModule: true,
   default: mobileAds,
   MobileAds: mobileAds,
+  AdsConsent,
+  AdsConsentStatus,
+  AdsConsentPrivacyOptionsRequirementStatus,
   BannerAd,
   BannerAdSize,
+  scriptConsent,
+  answerConsentForm,
+  adsCalls,
+  recordCall,
   resolveInitialize,
   rejectInitialize,
   mountedBannerAds,

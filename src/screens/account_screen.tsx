@@ -103,6 +103,9 @@ export function AccountPage() {
         <Button mode="outlined" textColor={errorBarColor} onPress={() => setDeleting(true)} testID="delete-account-button">
           Delete account
         </Button>
+        <Button textColor={textColor} onPress={() => navigation.push('PrivacyPolicyPage')} testID="privacy-policy-button">
+          Privacy policy
+        </Button>
       </ScrollView>
       <Portal>
         <Dialog visible={deleting} onDismiss={() => setDeleting(false)} style={styles.dialog} testID="delete-account-dialog">

@@ -94,6 +94,10 @@ export function SignupPage() {
             <Text style={rulesLink} onPress={() => navigation.push('CommunityRulesPage')} accessibilityRole="link" testID="community-rules-link">
               community rules
             </Text>
+            {' and have read the '}
+            <Text style={rulesLink} onPress={() => navigation.push('PrivacyPolicyPage')} accessibilityRole="link" testID="privacy-policy-link">
+              privacy policy
+            </Text>
           </Text>
           <DefaultButton label="Register" onPress={onRegister} testID="signup-button" />
           <BannerSlot banner={signupBottomBanner} testID="signup-banner-slot" />
