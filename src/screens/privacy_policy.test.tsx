@@ -42,7 +42,8 @@ describe('the privacy policy', () => {
     ['that reports are stored', /the report .* is stored/],
     ['that block lists are stored', /people you block are stored/],
     ['that the ads SDK may use device identifiers with consent', /With your consent the ads SDK may use your device identifiers/],
-    ['how to delete everything', /"Delete account" there deletes your questions, your profile/],
+    ['how to delete everything', /"Delete account" there deletes your questions, your reports, the people you blocked, your profile/],
+    ['that questions are moderated', /checked by the AI service.s moderation/],
   ])('says %s', (_what, text) => {
     showPolicy();
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -17,13 +17,14 @@ export const privacyPolicy: readonly Section[] = [
     title: 'Your account',
     paragraphs: [
       'When you register we store your email address, your nickname and the name of your school or city, with the time you registered. Your password is kept by Firebase Authentication; we never see it.',
-      'The account screen shows what is stored. "Delete account" there deletes your questions, your profile, your AI usage counts and the account itself, for good.',
+      'The account screen shows what is stored. "Delete account" there deletes your questions, your reports, the people you blocked, your profile, your question and AI usage counts and the account itself, for good.',
     ],
   },
   {
     title: 'Questions are public',
     paragraphs: [
       'Every question you send from the chat is saved with your nickname and your school or city. Everyone signed in sees it live in the home feed, and you see your own under Activities.',
+      'Each new question is checked by the AI service\'s moderation; a question it flags, or one that several people report, is taken off the feed and kept for review by us, then put back or deleted.',
     ],
   },
   {
@@ -35,7 +36,7 @@ export const privacyPolicy: readonly Section[] = [
   {
     title: 'Reports and blocking',
     paragraphs: [
-      'When you report a question, the report (which question, why, and who reported it) is stored so that it can be reviewed. The people you block are stored with your account so that their questions stay hidden from you.',
+      'When you report a question, the report (which question, who reported it, and when) is stored so that it can be reviewed. The people you block are stored with your account so that their questions stay hidden from you.',
     ],
   },
   {
