@@ -67,7 +67,8 @@ type OpenMenu = (target: RowMenuTarget) => void;
 const FeedRow = memo(function FeedRow({ question, onMenu }: { question: Question; onMenu: OpenMenu }) {
   const open = () => onMenu({ question });
   return (
-    <Pressable style={styles.row} onLongPress={open} delayLongPress={400} testID="feed-row">
+    // The long press is a shortcut for touch; screen readers and keyboards use the menu control, so the row itself takes no focus.
+    <Pressable style={styles.row} onLongPress={open} delayLongPress={400} accessible={false} focusable={false} testID="feed-row">
       <View style={styles.rowText}>
         {/* A paragraph of its own: direction controls in it reach nothing after it. */}
         <Text style={styles.rowQuestion} selectable testID="feed-row-question">
