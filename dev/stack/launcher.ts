@@ -386,7 +386,8 @@ interface LoadedTrigger {
  * Tells the Firestore JAR about the functions that listen to document events, as firebase-tools does
  * for a Firestore emulator it started itself (it starts none here: it wants Java 21). The JAR, started
  * with --functions_emulator, then posts each event to the Functions emulator under the trigger's key
- * (its id and the emulator's trigger generation, 0 until functions are reloaded).
+ * (its id and the emulator's trigger generation, 0 until functions are reloaded: a rebuild of
+ * functions/lib while a stack runs moves them on, so restart the stack after one).
  */
 export async function registerDocumentTriggers(functionsHost: string, firestoreHost: string): Promise<number> {
   const { backends } = (await (await fetch(`http://${functionsHost}/backends`)).json()) as {
