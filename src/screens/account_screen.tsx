@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { appBarColor, cardColor, errorBarColor, hintColor, textColor } from '../constants/constants';
+import { appBarColor, cardColor, errorTextColor, hintColor, textColor } from '../constants/constants';
 import { errorText, failureText } from '../lib/failure';
 import type { UserModel } from '../models/userModel';
 import { useAppNavigation } from '../navigation';
@@ -98,7 +98,7 @@ export function AccountPage() {
         {profile.kind === 'failed' ? <Text style={styles.failure}>{profile.text}</Text> : null}
         <Line label="Email" value={email} testID="account-email" />
         <DefaultButton label="Sign out" onPress={() => void onSignOut()} testID="sign-out-button" />
-        <Button mode="outlined" textColor={errorBarColor} onPress={() => setDeleting(true)} testID="delete-account-button">
+        <Button mode="outlined" textColor={errorTextColor} onPress={() => setDeleting(true)} testID="delete-account-button">
           Delete account
         </Button>
       </ScrollView>
@@ -115,7 +115,7 @@ export function AccountPage() {
             <Button onPress={() => setDeleting(false)} textColor={textColor} testID="delete-account-cancel">
               Cancel
             </Button>
-            <Button onPress={() => void onDelete()} loading={working} textColor={errorBarColor} testID="delete-account-confirm">
+            <Button onPress={() => void onDelete()} loading={working} textColor={errorTextColor} testID="delete-account-confirm">
               Delete
             </Button>
           </Dialog.Actions>

@@ -116,6 +116,9 @@ export function Homepage() {
           source={assetSource(AssetsManager.homeBackgroundImage)}
           contentFit="fill"
           style={StyleSheet.absoluteFill}
+          // Decoration only: an empty text alternative keeps it out of what a screen reader reads.
+          alt=""
+          accessible={false}
           accessibilityIgnoresInvertColors
         />
         <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { minHeight: height, width }]}>
@@ -153,10 +156,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   content: { paddingBottom: 16 },
-  askPressable: { alignSelf: 'center', marginVertical: 16, borderRadius: 16 },
+  askPressable: { alignSelf: 'center', maxWidth: '92%', marginVertical: 16, borderRadius: 16 },
+  // At least the design's 220 by 60; it grows with a larger text size.
   ask: {
-    width: 220,
-    height: 60,
+    minWidth: 220,
+    minHeight: 60,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
@@ -167,7 +173,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   askPressed: { opacity: 0.85 },
-  askText: { color: darkTextColor, fontWeight: 'bold', fontSize: 22 },
+  askText: { color: darkTextColor, fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
   headingFrame: {
     alignSelf: 'flex-start',
     marginLeft: panelMargin,
@@ -188,7 +194,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: textColor, fontSize: 16, fontWeight: '500' },
+  // Dark on the green panel: white there reads at 2.8:1 only.
+  empty: { color: darkTextColor, fontSize: 16, fontWeight: '500' },
   feedContent: { gap: 8 },
   row: { backgroundColor: lightCardColor, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-start' },
   rowQuestion: { color: darkTextColor, fontWeight: 'bold', fontSize: 14 },

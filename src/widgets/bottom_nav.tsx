@@ -71,7 +71,8 @@ export function BottomNavBar() {
               testID={`tab-${index}`}
             >
               <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
-              <Text style={[styles.label, { color, fontWeight: selected ? '700' : '400' }]} numberOfLines={1}>
+              {/* Wraps rather than cuts the label at large text sizes. */}
+              <Text style={[styles.label, { color, fontWeight: selected ? '700' : '400' }]}>
                 {item.label}
               </Text>
             </Pressable>
@@ -93,5 +94,5 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6 },
-  label: { fontSize: 10, marginTop: 2 },
+  label: { fontSize: 10, marginTop: 2, textAlign: 'center' },
 });
