@@ -44,6 +44,14 @@ function accepted(rule: string, node: NodeResult): boolean {
 
 const failingImpacts = new Set(['serious', 'critical']);
 
+/** One serious or critical finding on one element. */
+export interface Finding {
+  rule: string;
+  html: string;
+  /** Rule, impact, where, and what axe says is wrong. */
+  line: string;
+}
+
 /** One line per element: rule, impact, where, and what axe says is wrong. */
 function describe(violation: Result, node: NodeResult): string {
   const { fgColor, bgColor, contrastRatio } = contrastData(node);
@@ -100,22 +108,35 @@ async function analyze(page: Page) {
 }
 
 /** The serious and critical findings of axe on the page as it is now, outside the accepted pairs. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(page: Page): Promise<Finding[]> {
   const results = await analyze(page);
-  if (process.env.AXE_DEBUG) {
-    const all = results.violations.flatMap((v) => v.nodes.map((n) => describe(v, n)));
-    const inc = results.incomplete.flatMap((v) => v.nodes.map((n) => 'INCOMPLETE ' + describe(v, n)));
-    console.log(`AXEDEBUG ${page.url()}\n` + [...all, ...inc].join('\n'));
-  }
   return results.violations
     .filter((violation) => failingImpacts.has(violation.impact ?? ''))
-    .flatMap((violation) => violation.nodes.filter((node) => !accepted(violation.id, node)).map((node) => describe(violation, node)));
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !accepted(violation.id, node))
+        .map((node) => ({ rule: violation.id, html: node.html, line: describe(violation, node) })),
+    );
 }
+
+/** Findings known and owned elsewhere, still to be fixed there: matched by rule and by the element's markup. */
+export interface Pending {
+  rule: string;
+  html: RegExp;
+  why: string;
+}
+
+const isPending = (finding: Finding, pending: readonly Pending[]) =>
+  pending.some((known) => known.rule === finding.rule && known.html.test(finding.html));
 
 /**
  * Fails the test, naming every finding, when axe finds anything serious or critical on the screen
- * shown; the walk goes on, so one run reports every screen.
+ * shown; the walk goes on, so one run reports every screen. Pending findings are let through while
+ * they last: once one no longer shows, the test says so, so that its entry goes.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  expect.soft(await seriousViolations(page), `axe on ${screen}`).toEqual([]);
+export async function expectAccessible(page: Page, screen: string, pending: readonly Pending[] = []): Promise<void> {
+  const findings = await seriousViolations(page);
+  expect.soft(findings.filter((finding) => !isPending(finding, pending)).map((finding) => finding.line), `axe on ${screen}`).toEqual([]);
+  const gone = pending.filter((known) => !findings.some((finding) => isPending(finding, [known])));
+  expect.soft(gone.map((known) => known.why), `pending findings no longer on ${screen}: remove them`).toEqual([]);
 }

@@ -112,15 +112,15 @@ export function Homepage() {
     <View style={styles.screen} testID="home-screen">
       <TopBar title="Vorlane" logo onMore={openModelPicker} />
       <View style={styles.body}>
-        <Image
-          source={assetSource(AssetsManager.homeBackgroundImage)}
-          contentFit="fill"
-          style={StyleSheet.absoluteFill}
-          // Decoration only: an empty text alternative keeps it out of what a screen reader reads.
-          alt=""
-          accessible={false}
-          accessibilityIgnoresInvertColors
-        />
+        {/* Decoration only: kept out of what a screen reader reads. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden>
+          <Image
+            source={assetSource(AssetsManager.homeBackgroundImage)}
+            contentFit="fill"
+            style={StyleSheet.absoluteFill}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
         <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { minHeight: height, width }]}>
           <BannerSlot banner={homeTopBanner} testID="home-top-banner-slot" />
           <AutoScrollContainer />
