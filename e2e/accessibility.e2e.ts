@@ -60,6 +60,11 @@ test('login and registration, empty and with their field errors', async ({ page 
   await expect(page.getByTestId('login-email-error')).toBeVisible();
   await expectAccessible(page, 'login with errors');
   await shot(page, 'login');
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  await expect(page.getByTestId('forgot-password-email')).toBeVisible();
+  await expectAccessible(page, 'the reset form');
+  await page.getByTestId('forgot-password-cancel').click();
+  await expect(page.getByTestId('forgot-password-email')).toHaveCount(0);
 
   await page.getByTestId('register-button').click();
   await expect(page.getByTestId('signup-screen')).toBeVisible();
@@ -128,6 +133,12 @@ test('home without questions, activities with one, and the account screen', asyn
   await expect(page.getByTestId('account-nickname')).toHaveText('Ada');
   await expectAccessible(page, 'account');
   await shot(page, 'account');
+  await page.getByTestId('delete-account-button').click();
+  await expect(page.getByTestId('delete-account-password')).toBeVisible();
+  await expectAccessible(page, 'the delete confirmation');
+  await shot(page, 'delete-account');
+  await page.getByTestId('delete-account-cancel').click();
+  await expect(page.getByTestId('delete-account-password')).toHaveCount(0);
 });
 
 test('the keyboard reaches the login controls in reading order, activates them and shows where it is', async ({ page }) => {

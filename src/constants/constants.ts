@@ -9,6 +9,8 @@ export const unselectedTabColor = '#9E9E9E';
 export const textColor = '#FFFFFF';
 /** Placeholders, waiting texts and labels: at least 4.5:1 on the card colour as on the screen. */
 export const hintColor = '#C5C5D2';
+/** Green text on the dark screens and dialogs (green 200: the top bar's green reads at 3.2:1 there). */
+export const greenTextColor = '#A5D6A7';
 /** Labels drawn on the green buttons. */
 export const buttonLabelColor = '#000000';
 /** Laid over something pressed, and under the splash screen's logo. */
