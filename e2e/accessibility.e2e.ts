@@ -168,6 +168,12 @@ test('on the chat the keyboard goes from the top bar to the field, the send cont
   expect(await focusOutline(page)).not.toBe('none');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('chat-row-user')).toHaveText('Typed, then sent with Enter');
+
+  // Tabs answer Space as buttons do.
+  await page.getByTestId('tab-2').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('image-screen')).toBeVisible();
+  await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-selected', 'true');
 });
 
 test('message bars speak through a live region that was there before them; feed rows arrive silently', async ({ page }) => {
