@@ -73,6 +73,9 @@ test('login and registration, empty and with their field errors', async ({ page 
   await expect(page.getByTestId('signup-nickname-error')).toBeVisible();
   await expectAccessible(page, 'registration with errors');
   await shot(page, 'registration');
+  await page.getByRole('link', { name: 'community rules' }).click();
+  await expect(page.getByRole('heading', { name: 'Community rules' })).toBeVisible();
+  await expectAccessible(page, 'community rules');
 });
 
 test('home with rows, chat with an answer and a red bar, and the open picker', async ({ page }) => {
