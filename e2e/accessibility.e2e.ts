@@ -157,6 +157,19 @@ test('the keyboard reaches the login controls in reading order, activates them a
   await expect(page.getByTestId('signup-screen')).toBeVisible();
 });
 
+test('on home the keyboard goes from the top bar to the way into the chat and on to the tabs', async ({ page }) => {
+  await seedFeed(2);
+  await registerUser(page, newUser('Ada'));
+  await expect(page.getByTestId('feed-row')).toHaveCount(2);
+  await page.getByTestId('more-button').focus();
+  expect(await tabOrder(page, 5)).toEqual(['Ask AI Anything', 'Home', 'Ask AI', 'Generate Image', 'Activities']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusOutline(page)).not.toBe('none');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
+
 test('on the chat the keyboard goes from the top bar to the field, the send control and the tabs; the field draws no ring', async ({ page }) => {
   await registerUser(page, newUser('Ada'));
   await page.getByTestId('tab-1').click();
