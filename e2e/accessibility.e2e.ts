@@ -78,10 +78,10 @@ test('login and registration, empty and with their field errors', async ({ page 
   await expectAccessible(page, 'community rules');
 });
 
-test('home with rows, chat with an answer and a red bar, and the open picker', async ({ page }) => {
-  await seedFeed(3);
+test('home with more rows than its panel shows, chat with an answer and a red bar, and the open picker', async ({ page }) => {
+  await seedFeed(8);
   await registerUser(page, newUser('Ada'));
-  await expect(page.getByTestId('feed-row')).toHaveCount(3);
+  await expect(page.getByTestId('feed-row')).toHaveCount(8);
   await expectAccessible(page, 'home');
   await shot(page, 'home');
 
@@ -157,13 +157,16 @@ test('the keyboard reaches the login controls in reading order, activates them a
   await expect(page.getByTestId('signup-screen')).toBeVisible();
 });
 
-test('on home the keyboard goes from the top bar to the way into the chat and on to the tabs', async ({ page }) => {
-  await seedFeed(2);
+test('on home the keyboard goes from the top bar to the way into the chat, the feed (to scroll it) and the tabs', async ({ page }) => {
+  await seedFeed(8);
   await registerUser(page, newUser('Ada'));
-  await expect(page.getByTestId('feed-row')).toHaveCount(2);
+  await expect(page.getByTestId('feed-row')).toHaveCount(8);
   await page.getByTestId('more-button').focus();
-  expect(await tabOrder(page, 5)).toEqual(['Ask AI Anything', 'Home', 'Ask AI', 'Generate Image', 'Activities']);
-  await page.keyboard.press('Shift+Tab');
+  expect(await tabOrder(page, 6)).toEqual(['Ask AI Anything', 'Answering now', 'Home', 'Ask AI', 'Generate Image', 'Activities']);
+  const feed = page.getByTestId('home-feed');
+  await feed.focus();
+  await page.keyboard.press('End');
+  await expect.poll(() => feed.evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
   await page.keyboard.press('Shift+Tab');
   expect(await focusOutline(page)).not.toBe('none');
   await page.keyboard.press('Enter');

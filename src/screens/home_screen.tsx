@@ -85,6 +85,9 @@ function FeedPanel({ width }: { width: number }) {
         renderItem={renderItem}
         nestedScrollEnabled
         contentContainerStyle={styles.feedContent}
+        // Its rows hold no control, so the list itself takes the keyboard focus, to be scrolled with the keys.
+        tabIndex={0}
+        accessibilityLabel="Answering now"
         testID="home-feed"
       />
     </View>
