@@ -41,6 +41,13 @@ const navigationTheme = {
   colors: { ...NavigationLightTheme.colors, primary: appBarColor, background: scaffoldBackgroundColor, card: appBarColor },
 };
 
+// The screen shown is the page's main content for assistive technology; the stack shows one at a time.
+const screenLayout = ({ children }: { children: React.ReactNode }) => (
+  <View role="main" style={styles.fill}>
+    {children}
+  </View>
+);
+
 /** The root: both app-wide providers around the whole navigation stack. */
 export function MyApp() {
   useEffect(installBackAction, []);
@@ -52,7 +59,11 @@ export function MyApp() {
             <PaperProvider theme={theme}>
               <BottomSheetModalProvider>
                 <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Vorlane' }}>
-                  <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+                  <Stack.Navigator
+                    initialRouteName="SplashPage"
+                    screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+                    screenLayout={screenLayout}
+                  >
                     <Stack.Screen name="SplashPage" component={SplashPage} />
                     <Stack.Screen name="LoginPage" component={LoginPage} />
                     <Stack.Screen name="SignupPage" component={SignupPage} />

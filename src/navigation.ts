@@ -8,7 +8,8 @@ export type RootStackParamList = {
   SignupPage: undefined;
   BottomNavBar: undefined;
   ChatScreen: undefined;
-  ImagePage: { imageUrl: string };
+  /** The prompt names the picture for screen readers. */
+  ImagePage: { imageUrl: string; prompt?: string };
   AccountPage: undefined;
   CommunityRulesPage: undefined;
   PrivacyPolicyPage: undefined;

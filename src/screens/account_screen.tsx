@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
-import { appBarColor, cardColor, errorBarColor, hintColor, textColor } from '../constants/constants';
+import { appBarColor, cardColor, errorTextColor, hintColor, textColor } from '../constants/constants';
 import { errorText, failureText } from '../lib/failure';
 import type { UserModel } from '../models/userModel';
 import { useAppNavigation } from '../navigation';
@@ -100,7 +100,7 @@ export function AccountPage() {
         <Line label="Email" value={email} testID="account-email" />
         {uid ? <BlockedList uid={uid} show={messages.show} /> : null}
         <DefaultButton label="Sign out" onPress={() => void onSignOut()} testID="sign-out-button" />
-        <Button mode="outlined" textColor={errorBarColor} onPress={() => setDeleting(true)} testID="delete-account-button">
+        <Button mode="outlined" textColor={errorTextColor} onPress={() => setDeleting(true)} testID="delete-account-button">
           Delete account
         </Button>
         <Button textColor={textColor} onPress={() => navigation.push('PrivacyPolicyPage')} testID="privacy-policy-button">
@@ -120,7 +120,7 @@ export function AccountPage() {
             <Button onPress={() => setDeleting(false)} textColor={textColor} testID="delete-account-cancel">
               Cancel
             </Button>
-            <Button onPress={() => void onDelete()} loading={working} textColor={errorBarColor} testID="delete-account-confirm">
+            <Button onPress={() => void onDelete()} loading={working} textColor={errorTextColor} testID="delete-account-confirm">
               Delete
             </Button>
           </Dialog.Actions>

@@ -110,6 +110,9 @@ function FeedPanel({ width, onMenu }: { width: number; onMenu: OpenMenu }) {
         renderItem={renderItem}
         nestedScrollEnabled
         contentContainerStyle={styles.feedContent}
+        // Its rows hold no control, so the list itself takes the keyboard focus, to be scrolled with the keys.
+        tabIndex={0}
+        accessibilityLabel="Answering now"
         testID="home-feed"
       />
     </View>
@@ -139,12 +142,15 @@ export function Homepage() {
     <View style={styles.screen} testID="home-screen">
       <TopBar title="Vorlane" logo onMore={openModelPicker} />
       <View style={styles.body}>
-        <Image
-          source={assetSource(AssetsManager.homeBackgroundImage)}
-          contentFit="fill"
-          style={StyleSheet.absoluteFill}
-          accessibilityIgnoresInvertColors
-        />
+        {/* Decoration only: kept out of what a screen reader reads. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden>
+          <Image
+            source={assetSource(AssetsManager.homeBackgroundImage)}
+            contentFit="fill"
+            style={StyleSheet.absoluteFill}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
         <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { minHeight: height, width }]}>
           <BannerSlot banner={homeTopBanner} testID="home-top-banner-slot" />
           <AutoScrollContainer />
@@ -182,10 +188,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   content: { paddingBottom: 16 },
-  askPressable: { alignSelf: 'center', marginVertical: 16, borderRadius: 16 },
+  askPressable: { alignSelf: 'center', maxWidth: '92%', marginVertical: 16, borderRadius: 16 },
+  // At least the design's 220 by 60; it grows with a larger text size.
   ask: {
-    width: 220,
-    height: 60,
+    minWidth: 220,
+    minHeight: 60,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
@@ -196,7 +205,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   askPressed: { opacity: 0.85 },
-  askText: { color: darkTextColor, fontWeight: 'bold', fontSize: 22 },
+  askText: { color: darkTextColor, fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
   headingFrame: {
     alignSelf: 'flex-start',
     marginLeft: panelMargin,
@@ -217,7 +226,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: textColor, fontSize: 16, fontWeight: '500' },
+  // Dark on the green panel: white there reads at 2.8:1 only.
+  empty: { color: darkTextColor, fontSize: 16, fontWeight: '500' },
   feedContent: { gap: 8 },
   row: { backgroundColor: lightCardColor, borderRadius: 12, paddingLeft: 12, paddingVertical: 10, flexDirection: 'row', alignItems: 'flex-start' },
   rowText: { flex: 1, alignItems: 'flex-start' },

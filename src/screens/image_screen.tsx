@@ -73,7 +73,7 @@ export function ImageScreen() {
       return;
     }
     if (closed.current) return;
-    navigation.push('ImagePage', { imageUrl: imageUrl.current });
+    navigation.push('ImagePage', { imageUrl: imageUrl.current, prompt });
     setTextEditingController('');
     setIsLoading(false);
   };
@@ -91,7 +91,7 @@ export function ImageScreen() {
         <View style={styles.spacer}>{messages.element}</View>
         {isLoading ? (
           <View style={styles.busy} testID="image-busy">
-            <BouncingDots color={textColor} size={18} cycleMs={1400} />
+            <BouncingDots color={textColor} size={18} cycleMs={1400} label="Loading image" />
             <Text style={styles.busyText}>{`Loading image of ${textEditingController}`}</Text>
           </View>
         ) : null}
@@ -114,7 +114,7 @@ export function ImagePage({ route }: NativeStackScreenProps<RootStackParamList, 
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="image-page">
-      <ImageWidget imageUrl={route.params.imageUrl} />
+      <ImageWidget imageUrl={route.params.imageUrl} prompt={route.params.prompt} />
     </View>
   );
 }

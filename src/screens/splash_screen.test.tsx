@@ -39,7 +39,7 @@ describe('the splash screen', () => {
     jest.useFakeTimers();
     const view = showSplash();
     expect(screen.getByText('By Zentrik')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Vorlane logo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Vorlane')).toBeOnTheScreen();
     expect(logoTurn()).toBe(0);
 
     act(() => jest.advanceTimersByTime(250));

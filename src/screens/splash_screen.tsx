@@ -33,7 +33,7 @@ export function SplashPage() {
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.logoArea}>
         <Animated.View style={{ transform: [{ rotate }] }} testID="splash-logo">
-          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
+          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane" />
         </Animated.View>
       </View>
       <Text style={styles.byline}>By Zentrik</Text>

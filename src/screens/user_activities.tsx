@@ -56,6 +56,9 @@ function OwnQuestions({ userId }: { userId: string }) {
       renderItem={renderItem}
       style={styles.list}
       contentContainerStyle={styles.listContent}
+      // Its cards hold no control, so the list itself takes the keyboard focus, to be scrolled with the keys.
+      tabIndex={0}
+      accessibilityLabel="My questions"
       testID="activities-list"
     />
   );

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBarColor, dividerColor, tabBarColor, unselectedTabColor } from '../constants/constants';
@@ -31,6 +31,18 @@ const items: readonly TabItem[] = [
 
 // Only the selected tab is mounted, so each showing of a tab makes its screen's state anew.
 const pages: readonly React.ComponentType[] = [Homepage, ChatScreen, ImageScreen, ActivitiesScreen];
+
+/** react-native-web presses a tab on Enter only; keyboard users expect Space to work as it does on buttons. */
+function spacePresses(onPress: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
 
 /** The four-tab shell. The back action never pops it: it opens a fresh shell, or on Home closes the app. */
 export function BottomNavBar() {
@@ -64,6 +76,7 @@ export function BottomNavBar() {
               key={item.label}
               style={styles.item}
               onPress={() => setCurrentIndex(index)}
+              {...spacePresses(() => setCurrentIndex(index))}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               aria-selected={selected}
@@ -71,7 +84,8 @@ export function BottomNavBar() {
               testID={`tab-${index}`}
             >
               <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
-              <Text style={[styles.label, { color, fontWeight: selected ? '700' : '400' }]} numberOfLines={1}>
+              {/* Wraps rather than cuts the label at large text sizes. */}
+              <Text style={[styles.label, { color, fontWeight: selected ? '700' : '400' }]}>
                 {item.label}
               </Text>
             </Pressable>
@@ -93,5 +107,5 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6 },
-  label: { fontSize: 10, marginTop: 2 },
+  label: { fontSize: 10, marginTop: 2, textAlign: 'center' },
 });

@@ -44,6 +44,11 @@ describe('BouncingDots', () => {
     }
   });
 
+  test('names what it waits for where a screen says so', () => {
+    render(<BouncingDots color="#FFFFFF" label="Loading image" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading image' })).toBe(screen.getByTestId('busy-dots'));
+  });
+
   test('each dot swells to full size a fifth of a cycle after the one before it, and the loop stops on unmount', () => {
     const loop = jest.spyOn(Animated, 'loop');
     const { unmount } = render(<BouncingDots color="#FFFFFF" size={18} />);

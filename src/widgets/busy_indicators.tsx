@@ -32,10 +32,10 @@ function wave(progress: Animated.Value, delay: number): Animated.AnimatedInterpo
   return progress.interpolate({ inputRange, outputRange });
 }
 
-type DotsProps = { color: string; size?: number; cycleMs?: number };
+type DotsProps = { color: string; size?: number; cycleMs?: number; label?: string };
 
 /** Three dots swelling and shrinking in turn; `size` is the height, the row is twice as wide. */
-export function BouncingDots({ color, size = 18, cycleMs = 1400 }: DotsProps) {
+export function BouncingDots({ color, size = 18, cycleMs = 1400, label = 'Waiting for the answer' }: DotsProps) {
   const progress = useCycle(cycleMs);
   const scales = useMemo(() => [0, 1, 2].map((i) => wave(progress, i * 0.2)), [progress]);
   const dot = size / 2;
@@ -43,7 +43,7 @@ export function BouncingDots({ color, size = 18, cycleMs = 1400 }: DotsProps) {
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Waiting for the answer"
+      accessibilityLabel={label}
       testID="busy-dots"
       style={[styles.dots, { width: size * 2, height: size }]}
     >
@@ -65,10 +65,10 @@ export function BouncingDots({ color, size = 18, cycleMs = 1400 }: DotsProps) {
 
 const circleDots = 12;
 
-type CircleProps = { color: string; size?: number };
+type CircleProps = { color: string; size?: number; label?: string };
 
 /** Twelve dots round a circle, fading one after another; `size` is the side of its square. */
-export function FadingCircle({ color, size = 50 }: CircleProps) {
+export function FadingCircle({ color, size = 50, label = 'Loading' }: CircleProps) {
   const progress = useCycle(1200);
   const opacities = useMemo(() => Array.from({ length: circleDots }, (_, i) => wave(progress, i / circleDots)), [progress]);
   const dot = size * 0.15;
@@ -76,7 +76,7 @@ export function FadingCircle({ color, size = 50 }: CircleProps) {
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={label}
       testID="busy-fading-circle"
       style={{ width: size, height: size }}
     >

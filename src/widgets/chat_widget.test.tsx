@@ -23,21 +23,23 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('user rows', () => {
-  test('show the whole text at once, spaces kept, with the user avatar and no icons', () => {
+  test('show the whole text at once, spaces kept, with the user avatar (read as "You") and no icons', () => {
     render(<ChatWidget text="  Hi  " chatIndex={0} />);
     expect(within(screen.getByTestId('chat-row-user')).getByText('  Hi  ', exact)).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-row-answer')).toBeNull();
     expect(avatarUri()).toMatch(/assets\/images\/person\.png$/);
+    expect(screen.getByRole('image', { name: 'You' })).toBe(screen.getByTestId('chat-avatar'));
     expect(screen.queryByLabelText('Thumbs up')).toBeNull();
     expect(screen.queryByTestId('chat-answer-text')).toBeNull();
   });
 });
 
 describe('answer rows', () => {
-  test.each([1, 2])('chatIndex %i is drawn as an answer with the logo and both icons', (chatIndex) => {
+  test.each([1, 2])('chatIndex %i is drawn as an answer with the logo (read as "AI") and both icons', (chatIndex) => {
     render(<ChatWidget text="Hello" chatIndex={chatIndex} />);
     expect(within(screen.getByTestId('chat-row-answer')).getByTestId('chat-answer-text')).toBeOnTheScreen();
     expect(avatarUri()).toMatch(/assets\/images\/vorlane\.png$/);
+    expect(screen.getByRole('image', { name: 'AI' })).toBe(screen.getByTestId('chat-avatar'));
     expect(screen.getByLabelText('Thumbs up')).toBeOnTheScreen();
     expect(screen.getByLabelText('Thumbs down')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-row-user')).toBeNull();

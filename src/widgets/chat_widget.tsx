@@ -23,6 +23,9 @@ export function ChatWidget({ text, chatIndex }: Props) {
         source={assetSource(fromUser ? AssetsManager.userImage : AssetsManager.logoImage)}
         style={styles.avatar}
         testID="chat-avatar"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={fromUser ? 'You' : 'AI'}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.text}>

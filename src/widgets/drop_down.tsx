@@ -82,7 +82,7 @@ function ListingView({ drawing, requests, currentModel, onChoose }: ListingViewP
   if (running && isFirstLoading) {
     return (
       <View style={styles.busy} testID="models-loading">
-        <FadingCircle color={pickerAccentColor} size={30} />
+        <FadingCircle color={pickerAccentColor} size={30} label="Loading models" />
       </View>
     );
   }

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { appBarColor, cardColor, textColor } from '../constants/constants';
+import { cardColor, greenTextColor, textColor } from '../constants/constants';
 import { failureText } from '../lib/failure';
 import { FirebaseServices } from '../services/firebaseServices';
 import { FormField, formStyles } from './form_field';
@@ -58,7 +58,7 @@ export function ForgotPassword({ email, show }: Props) {
             <Button onPress={() => setOpen(false)} textColor={textColor} testID="forgot-password-cancel">
               Cancel
             </Button>
-            <Button onPress={() => void send()} loading={sending} textColor={appBarColor} testID="forgot-password-send">
+            <Button onPress={() => void send()} loading={sending} textColor={greenTextColor} testID="forgot-password-send">
               Send link
             </Button>
           </Dialog.Actions>

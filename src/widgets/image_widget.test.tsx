@@ -47,6 +47,14 @@ describe('ImageWidget', () => {
     expect(screen.queryByTestId('generated-image')).toBeNull();
   });
 
+  test('the picture is named by its prompt for screen readers, and without one still has a name', () => {
+    render(<ImageWidget imageUrl={address} prompt="a lighthouse at dusk" />);
+    fireEvent(screen.getByLabelText('Generated picture of a lighthouse at dusk'), 'load', loaded);
+    expect(screen.getByTestId('generated-image').props.accessibilityLabel).toBe('Generated picture of a lighthouse at dusk');
+    screen.rerender(<ImageWidget imageUrl="" prompt="a lighthouse at dusk" />);
+    expect(screen.getByTestId('image-fallback').props.accessibilityLabel).toBe('The picture could not be loaded');
+  });
+
   test('a new address starts fetching again, even after the previous one failed', () => {
     render(<ImageWidget imageUrl={address} />);
     fireEvent(fetching(), 'error', failed);

@@ -19,7 +19,7 @@ export async function pictureLoads(address: string): Promise<boolean> {
  * One picture from the network (disk-cached): a spinner while it comes, then the picture scaled
  * down to fit a rounded box that fills the space given, or the fallback picture when it cannot come.
  */
-export function ImageWidget({ imageUrl }: { imageUrl: string }) {
+export function ImageWidget({ imageUrl, prompt = '' }: { imageUrl: string; prompt?: string }) {
   // The outcome belongs to one address: a new address starts loading again.
   const [outcome, setOutcome] = useState<{ url: string; phase: Phase }>({ url: imageUrl, phase: 'loading' });
   // An empty address never reaches the image view: on the web it would wait for ever.
@@ -48,7 +48,7 @@ export function ImageWidget({ imageUrl }: { imageUrl: string }) {
         onLoad={() => setOutcome({ url: imageUrl, phase: 'loaded' })}
         onError={() => setOutcome({ url: imageUrl, phase: 'failed' })}
         style={[styles.box, phase === 'loading' && styles.hidden]}
-        accessibilityLabel="Generated picture"
+        accessibilityLabel={prompt ? `Generated picture of ${prompt}` : 'Generated picture'}
         testID={phase === 'loaded' ? 'generated-image' : undefined}
       />
       {phase === 'loading' ? (

@@ -1,5 +1,5 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { errorBarColor } from '../constants/constants';
@@ -40,24 +40,34 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
     setCurrent(next && { message: next, id: nextId.current });
   }, []);
 
-  // Not in a portal: the bar stays inside its screen, above the tab bar. A new key per message
-  // remounts the bar, since Paper starts its timer only when a bar becomes visible.
   const message = current?.message;
+  // iOS has no live regions: VoiceOver is told each message itself.
+  useEffect(() => {
+    if (message && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message.text);
+  }, [message]);
+
+  // Not in a portal: the bar stays inside its screen, above the tab bar. A new key per message
+  // remounts the bar, since Paper starts its timer only when a bar becomes visible. The live region
+  // around it stays mounted, so screen readers notice each new text in it; failures interrupt.
   const element = (
-    <Snackbar
-      key={current?.id ?? 0}
-      visible={current !== null}
-      onDismiss={onDismiss}
-      duration={durationMs}
-      style={message?.error ? styles.error : undefined}
-      testID="message-bar"
-    >
-      {message?.error ? <TextWidget label={message.text} fontSize={18} /> : message?.text}
-    </Snackbar>
+    <View style={styles.region} aria-live={message?.error ? 'assertive' : 'polite'} testID="message-bar-region">
+      <Snackbar
+        key={current?.id ?? 0}
+        visible={current !== null}
+        onDismiss={onDismiss}
+        duration={durationMs}
+        style={message?.error ? styles.error : undefined}
+        testID="message-bar"
+      >
+        {message?.error ? <TextWidget label={message.text} fontSize={18} /> : message?.text}
+      </Snackbar>
+    </View>
   );
   return { show, element };
 }
 
 const styles = StyleSheet.create({
+  // Where Paper puts its bar, at the foot of the parent; it lets touches through to what lies under it.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   error: { backgroundColor: errorBarColor },
 });

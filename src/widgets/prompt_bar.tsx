@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: cardColor, paddingHorizontal: 12, paddingVertical: 8 },
   input: {
     flex: 1,
+    // A web field is as wide as its text would like; at large text that would push the send control off the screen.
+    minWidth: 0,
     color: textColor,
     fontSize: 16,
     paddingVertical: 8,

@@ -23,7 +23,7 @@ export function TopBar({ title, logo = false, onMore, onAccount }: Props) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        {logo ? <Image source={assetSource(AssetsManager.smallLogoImage)} style={styles.logo} accessibilityIgnoresInvertColors /> : null}
+        {logo ? <Image source={assetSource(AssetsManager.smallLogoImage)} style={styles.logo} accessibilityLabel="Vorlane" accessibilityIgnoresInvertColors /> : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>

@@ -54,7 +54,7 @@ export function LoginPage() {
     <View style={styles.screen} testID="login-screen">
       <TopBar title="Login" />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
+        <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane" />
         <Text style={styles.heading} accessibilityRole="header">
           Login To Your Account
         </Text>

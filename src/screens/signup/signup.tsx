@@ -80,7 +80,7 @@ export function SignupPage() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
+          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane" />
           <Text style={styles.heading} accessibilityRole="header">
             Welcome To AI
           </Text>
