@@ -84,6 +84,12 @@ test('home with more rows than its panel shows, chat with an answer and a red ba
   await expect(page.getByTestId('feed-row')).toHaveCount(8);
   await expectAccessible(page, 'home');
   await shot(page, 'home');
+  await page.getByRole('button', { name: 'More actions for the question from Asker 7' }).click();
+  await expect(page.getByText('Block Asker 7')).toBeVisible();
+  await expectAccessible(page, 'the open row menu');
+  await shot(page, 'row-menu');
+  await page.getByTestId('feed-row-menu-cancel').click();
+  await expect(page.getByText('Block Asker 7')).toHaveCount(0);
 
   await page.getByTestId('tab-1').click();
   await ask(page, 'What is inertia?');
@@ -134,6 +140,7 @@ test('home without questions, activities with one, and the account screen', asyn
   await shot(page, 'activities');
   await page.getByRole('button', { name: 'Account' }).click();
   await expect(page.getByTestId('account-nickname')).toHaveText('Ada');
+  await expect(page.getByText('You have not blocked anyone.')).toBeVisible();
   await expectAccessible(page, 'account');
   await shot(page, 'account');
   await page.getByTestId('delete-account-button').click();
@@ -157,12 +164,13 @@ test('the keyboard reaches the login controls in reading order, activates them a
   await expect(page.getByTestId('signup-screen')).toBeVisible();
 });
 
-test('on home the keyboard goes from the top bar to the way into the chat, the feed (to scroll it) and the tabs', async ({ page }) => {
+test('on home the keyboard goes from the top bar to the way into the chat, the feed (to scroll it), each row\'s menu and the tabs', async ({ page }) => {
   await seedFeed(8);
   await registerUser(page, newUser('Ada'));
   await expect(page.getByTestId('feed-row')).toHaveCount(8);
   await page.getByTestId('more-button').focus();
-  expect(await tabOrder(page, 6)).toEqual(['Ask AI Anything', 'Answering now', 'Home', 'Ask AI', 'Generate Image', 'Activities']);
+  const rowMenus = [7, 6, 5, 4, 3, 2, 1, 0].map((i) => `More actions for the question from Asker ${i}`);
+  expect(await tabOrder(page, 14)).toEqual(['Ask AI Anything', 'Answering now', ...rowMenus, 'Home', 'Ask AI', 'Generate Image', 'Activities']);
   const feed = page.getByTestId('home-feed');
   await feed.focus();
   await page.keyboard.press('End');

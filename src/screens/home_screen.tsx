@@ -68,7 +68,7 @@ const FeedRow = memo(function FeedRow({ question, onMenu }: { question: Question
   const open = () => onMenu({ question });
   return (
     // The long press is a shortcut for touch; screen readers and keyboards use the menu control, so the row itself takes no focus.
-    <Pressable style={styles.row} onLongPress={open} delayLongPress={400} accessible={false} focusable={false} testID="feed-row">
+    <Pressable style={styles.row} onLongPress={open} delayLongPress={400} accessible={false} tabIndex={-1} testID="feed-row">
       <View style={styles.rowText}>
         {/* A paragraph of its own: direction controls in it reach nothing after it. */}
         <Text style={styles.rowQuestion} selectable testID="feed-row-question">
