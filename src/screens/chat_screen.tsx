@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, type ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
@@ -17,6 +17,7 @@ import { getSettings } from '../settings';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
+import { ChatList } from '../widgets/chat_list';
 import { ChatWidget } from '../widgets/chat_widget';
 import { useMessageBar } from '../widgets/message_bar';
 import { PromptBar } from '../widgets/prompt_bar';
@@ -30,9 +31,7 @@ const chatBanners = [bannerPlacements.chatScreenTopBanner] as const;
 const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
   return <ChatWidget text={item.text} chatIndex={item.chatIndex} />;
 });
-const renderRow = ({ item }: { item: ChatModel }) => <ChatRow item={item} />;
-// The conversation only grows, so a row's place is its identity.
-const rowKey = (_item: ChatModel, index: number) => String(index);
+const renderRow = (item: ChatModel) => <ChatRow item={item} />;
 
 const slowAfterMs = 1000;
 
@@ -68,7 +67,7 @@ export function ChatScreen() {
   const [text, setText] = useState('');
   const textEditingController = useRef('');
   const focusNode = useRef<TextInput>(null);
-  const listRef = useRef<FlatList<ChatModel>>(null);
+  const listRef = useRef<ScrollView>(null);
   const { scrollToEnd: scrollListToEND, listProps: scrollProps } = useScrollToEnd(listRef);
   const open = useRef(true);
 
@@ -180,12 +179,11 @@ export function ChatScreen() {
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <BannerSlot banner={chatScreenTopBanner} testID="chat-banner-slot" />
           <View style={styles.body}>
-            <FlatList
-              ref={listRef}
+            <ChatList
+              listRef={listRef}
               style={styles.body}
               data={chatProvider.getChatList}
-              renderItem={renderRow}
-              keyExtractor={rowKey}
+              renderRow={renderRow}
               {...scrollProps}
               keyboardShouldPersistTaps="handled"
               testID="chat-list"
