@@ -4,6 +4,8 @@ import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-nativ
 
 import { dimColor, errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
 import { initializeAds } from './platform/ads_sdk';
+import { loadApp } from './platform/app_chunk';
+import type { AppModule } from './platform/app_chunk_types';
 import { AdState } from './services/ad_state';
 import { AssetsManager, assetSource } from './services/assets_manager';
 import { getSettings } from './settings';
@@ -58,9 +60,9 @@ async function start(): Promise<Root> {
   }
   // Ads start in the background: each screen with a banner waits for them itself.
   const adState = new AdState(startAds());
-  let app: typeof import('./my_app');
+  let app: AppModule;
   try {
-    app = await import('./my_app');
+    app = await loadApp();
   } catch (error) {
     return { kind: 'failed', error: new Error(`The app did not load: ${error instanceof Error ? error.message : String(error)}`) };
   }
