@@ -1,7 +1,8 @@
 // `npm run bench:bundle`: how big the exported app is, and which packages make it so.
 // Exports the web, Android and iOS bundles with source maps into .tmp/bench-bundle (the app's default settings:
 // sizes do not depend on them) and prints, per platform, the raw and gzip size of each bundle file and of the
-// packages that make up the bundle that loads first, then the fonts and pictures that ship with it.
+// packages in each bundle file (which one the web page loads first, which are chunks loaded on demand), then the
+// fonts and pictures that ship with it.
 // `npm run bench:bundle -- web` exports the web only.
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -26,8 +27,9 @@ const gzipOf = (path: string) => gzipSync(readFileSync(path), { level: 9 }).leng
 
 async function exportPlatform(platform: Platform, dir: string): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
-  // Plain JavaScript on native too, so that its source map covers the code (Hermes bytecode sizes are printed apart).
+  // Plain JavaScript on native too, so that the source map covers the code; a release build compiles it to Hermes bytecode.
   const args = ['expo', 'export', '--platform', platform, '--output-dir', dir, '--source-maps'];
+  if (platform !== 'web') args.push('--no-bytecode');
   const code = await run('npx', args, expoEnv, { quiet: true });
   if (code !== 0) throw new Error(`The ${platform} export failed (exit code ${code})`);
 }
@@ -46,20 +48,24 @@ function report(platform: Platform, dir: string): string[] {
     lines.push(`  ${relative(dir, file).padEnd(72)} raw ${kb(size)}   gzip ${kb(packed)}`);
   }
   lines.push(`  ${'all code'.padEnd(72)} raw ${kb(raw)}   gzip ${kb(gzip)}`);
-  // The bundle that loads first is the largest entry bundle; chunks loaded later are listed above.
-  const entry = code.filter((file) => /\/(index|entry)-[^/]*\.(js|hbc)$/.test(file))[0] ?? code[0];
-  const mapFile = entry && files.find((file) => file === `${entry}.map` || file === entry.replace(/\.hbc$/, '.js.map'));
-  if (entry && mapFile && entry.endsWith('.js')) {
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-    const sizes = packageSizes(readFileSync(entry, 'utf8'), map);
-    lines.push(`  top packages of ${relative(dir, entry)} (gzip: each package compressed on its own):`);
+  // The web page names the file it loads first; the others are chunks fetched later, or never.
+  const html = files.find((file) => file.endsWith('index.html'));
+  const first = html ? readFileSync(html, 'utf8') : '';
+  for (const file of code) {
+    const mapFile = files.find((candidate) => candidate === `${file}.map`);
+    const name = relative(dir, file);
+    const loadsFirst = platform !== 'web' || first.includes(name.replace(/\\/g, '/'));
+    if (!mapFile || !file.endsWith('.js')) {
+      lines.push(`  ${name}: no source map, packages not attributed`);
+      continue;
+    }
+    const sizes = packageSizes(readFileSync(file, 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap);
+    lines.push(`  ${name} (${loadsFirst ? 'loads first' : 'a chunk loaded on demand'}); top packages, gzip of each on its own:`);
     for (const size of sizes.slice(0, topPackages)) {
       lines.push(`    ${size.name.padEnd(46)} raw ${kb(size.raw)}   gzip ${kb(size.gzip)}`);
     }
     const rest = sizes.slice(topPackages);
-    lines.push(`    ${`${rest.length} more`.padEnd(46)} raw ${kb(rest.reduce((sum, size) => sum + size.raw, 0))}`);
-  } else if (entry) {
-    lines.push(`  (no source map beside ${relative(dir, entry)}: packages not attributed)`);
+    if (rest.length) lines.push(`    ${`${rest.length} more`.padEnd(46)} raw ${kb(rest.reduce((sum, size) => sum + size.raw, 0))}`);
   }
   const shipped = files.filter((file) => /\.(ttf|otf|woff2?|png|jpe?g)$/.test(file));
   for (const file of shipped) {

@@ -15,10 +15,13 @@
 // were built per answer, and what a tab switch and back builds.
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { join } from 'node:path';
+
 import { chromiumLaunchOptions } from '../stack/chromium';
 import { uniqueEmail } from '../stack/emulators';
 import { startStack } from '../stack/launcher';
 import { portSets } from '../stack/ports';
+import { root } from '../stack/run';
 import { withWebBuild } from '../stack/web_build';
 import { benchPorts, figure, memoryLine, memoryOf, plain } from './bench_common';
 import { writeFloorPage } from './floor_page';
@@ -36,7 +39,7 @@ const password = 'secret-pass-1';
 
 /**
  * Installed in the app's page before it loads. Plain text, so that no helper of the TypeScript compiler ends up in
- * the page. `bench.arm()` readies the marks for one question; the newest answer row is the last one in the list.
+ * the page. `bench.arm()` readies the marks for one question; the new answer row is the last one in the list, one that was not there when armed.
  */
 const probeScript = `
 (function () {
@@ -52,8 +55,8 @@ const probeScript = `
     bench.row = null;
     bench.armed = true;
     performance.clearMarks();
-    var rows = document.querySelectorAll('[data-testid="chat-answer-text"]');
-    bench.answersBefore = rows.length;
+    // Rows far above may be let go of meanwhile, so the new row is told apart by identity, not by count.
+    bench.before = new WeakSet(document.querySelectorAll('[data-testid="chat-answer-text"]'));
   };
   document.addEventListener('click', function (event) {
     if (bench.armed && event.target.closest && event.target.closest('[data-testid="send-button"]')) mark('press');
@@ -74,7 +77,7 @@ const probeScript = `
     }
     if (!bench.armed || bench.at.reply === undefined) return;
     var newest = rows[rows.length - 1];
-    if (!bench.row && newest && rows.length > bench.answersBefore) { bench.row = newest; mark('row'); }
+    if (!bench.row && newest && !bench.before.has(newest)) { bench.row = newest; mark('row'); }
     if (bench.row && bench.at.char === undefined && (bench.row.textContent || '').length > 0) {
       mark('char');
       requestAnimationFrame(function () { mark('frame'); bench.armed = false; });
@@ -120,6 +123,17 @@ class Series {
       figure('reply -> frame showing it (floor: parse + half tick)', app((s) => s.replyToFrame), floor((s) => s.parse + halfTickMs)),
       plain('  beyond the half tick (target: within one frame, 16 ms)', app((s) => s.replyToFrame - halfTickMs)),
     ];
+  }
+}
+
+/** Runs a step; a failure says which step it was, and leaves a screenshot of the app. */
+let failurePage: Page | null = null;
+async function named<T>(step: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await failurePage?.screenshot({ path: join(root, '.tmp', 'bench-chat-failure.png') }).catch(() => undefined);
+    throw new Error(`${step}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -193,19 +207,18 @@ async function rowsBuilt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { bench: Bench }).bench.rowsBuilt);
 }
 
-async function answersInConversation(page: Page): Promise<number> {
-  return page.getByTestId('chat-row-answer').count();
-}
-
 async function measureInBrowser(browser: Browser, origin: string, chatUrl: string): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript(probeScript);
+  failurePage = page;
   const email = uniqueEmail('bench');
   await register(page, origin, email);
-  const floorPage = await context.newPage();
+  // A window of its own: a page in a background tab gets its frames and timers throttled.
+  const floorContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const floorPage = await floorContext.newPage();
   await floorPage.goto(`${origin}/floor/index.html`);
-  await floorPage.waitForFunction(() => 'floor' in window);
+  await named('the floor page', () => floorPage.waitForFunction(() => 'floor' in window, null, { timeout: timeoutMs }));
   const uid = await floorPage.evaluate(
     ({ email, password }) => (window as unknown as { floor: Floor }).floor.signIn(email, password),
     { email, password },
@@ -215,8 +228,8 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   const run = async (series: Series, paced: boolean, count: number) => {
     for (let index = 0; index < count; index += 1) {
       asked += 1;
-      series.app.push(await ask(page, asked, paced));
-      series.floor.push(await floorSample(floorPage, uid, chatUrl, asked));
+      series.app.push(await named(`question ${asked}`, () => ask(page, asked, paced)));
+      series.floor.push(await named(`floor step ${asked}`, () => floorSample(floorPage, uid, chatUrl, asked)));
     }
   };
 
@@ -231,9 +244,10 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   await run(shortBackToBack, false, samples);
   const perAnswer: number[] = [];
   let memoryAt50 = null;
-  while ((await answersInConversation(page)) < fillTo) {
+  // Every question gets one answer; the DOM holds only the rows near the viewport, so it cannot be counted there.
+  while (asked < fillTo) {
     asked += 1;
-    perAnswer.push((await ask(page, asked, false)).replyToFrame);
+    perAnswer.push((await named(`question ${asked}`, () => ask(page, asked, false))).replyToFrame);
     if (memoryAt50 === null && asked >= 50) {
       memoryAt50 = await memoryOf(page);
       report.push(memoryLine('after 50 answers', memoryAt50));
@@ -247,7 +261,7 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   const longBackToBack = new Series();
   await run(longPaced, true, samples);
   await run(longBackToBack, false, samples);
-  const answers = await answersInConversation(page);
+  const answers = asked;
   const built = await rowsBuilt(page);
   report.push(`  answer rows built: ${built} for ${answers} answers (a row built twice means an answer typed twice)`);
 
@@ -268,6 +282,7 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   await page.goto('about:blank');
   await floorPage.goto('about:blank');
   await context.close();
+  await floorContext.close();
   return [
     `Chat, web build in headless Chromium against the local stack; medians after ${warmUps} warm-up questions:`,
     ...shortPaced.lines(`about 10 answers in the conversation, paced`),
