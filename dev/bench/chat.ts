@@ -8,7 +8,8 @@
 //   frame        the animation frame after that (the frame that shows it)
 // and, in the same run, interleaved with the app's questions, the floor does the same steps bare: one addDoc (the
 // question's save: the one round trip a send waits for), one getDoc (the profile read the app does once per run),
-// and one fetch of the same chat completion through the gateway (reply to parsed JSON). Figures are medians after a
+// and one fetch of the same chat completion through the gateway (reply to parsed JSON, then the half tick's timer,
+// the first character into the DOM and the frame after: the least the app's own steps can cost). Figures are medians after a
 // warm-up, paced (the previous answer has typed out and a person's pause has passed) and back to back (sent as soon
 // as the chat is ready again, while earlier answers still type), with about 10 and about 200 answers in the
 // conversation. It also prints per-answer time, JS heap and DOM size at 50 and 200 answers, how many answer rows
@@ -106,6 +107,8 @@ interface FloorSample {
   save: number;
   profile: number;
   parse: number;
+  char: number;
+  frame: number;
 }
 
 class Series {
@@ -119,9 +122,10 @@ class Series {
       `${title}:`,
       figure('send press -> chat request leaves (floor: one addDoc)', app((s) => s.pressToRequest), floor((s) => s.save)),
       figure('reply -> answer row in the DOM (floor: fetch body parsed)', app((s) => s.replyToRow), floor((s) => s.parse)),
-      figure('reply -> 1st character in the DOM (floor: parse + half tick)', app((s) => s.replyToChar), floor((s) => s.parse + halfTickMs)),
-      figure('reply -> frame showing it (floor: parse + half tick)', app((s) => s.replyToFrame), floor((s) => s.parse + halfTickMs)),
-      plain('  beyond the half tick (target: within one frame, 16 ms)', app((s) => s.replyToFrame - halfTickMs)),
+      figure('reply -> 1st character in the DOM (floor: parse, half tick, DOM)', app((s) => s.replyToChar), floor((s) => s.char)),
+      figure('reply -> the frame showing it (floor: the same, bare)', app((s) => s.replyToFrame), floor((s) => s.frame)),
+      plain('  1st character in the DOM, beyond the half tick', app((s) => s.replyToChar - halfTickMs)),
+      plain('  the frame showing it, beyond the half tick (target: 16 ms)', app((s) => s.replyToFrame - halfTickMs)),
     ];
   }
 }
@@ -186,20 +190,20 @@ type Floor = {
   getProfile(uid: string): Promise<number>;
   addQuestion(fields: Record<string, string>): Promise<number>;
   idToken(): Promise<string>;
-  chat(url: string, bearer: string, content: string): Promise<{ parseMs: number }>;
+  chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameMs: number }>;
 };
 
 async function floorSample(floorPage: Page, uid: string, chatUrl: string, index: number): Promise<FloorSample> {
   return floorPage.evaluate(
-    async ({ uid, chatUrl, index }) => {
+    async ({ uid, chatUrl, index, halfTickMs }) => {
       const floor = (window as unknown as { floor: Floor }).floor;
       const save = await floor.addQuestion({ userId: uid, nickname: 'Bench', nameOfSchool: 'Timing School', question: `Floor question ${index}` });
       const profile = await floor.getProfile(uid);
       const bearer = `Bearer ${await floor.idToken()}`;
-      const { parseMs } = await floor.chat(chatUrl, bearer, `Floor question ${index}: what is the speed of light?`);
-      return { save, profile, parse: parseMs };
+      const drawn = await floor.chat(chatUrl, bearer, `Floor question ${index}: what is the speed of light?`, halfTickMs);
+      return { save, profile, parse: drawn.parseMs, char: drawn.charMs, frame: drawn.frameMs };
     },
-    { uid, chatUrl, index },
+    { uid, chatUrl, index, halfTickMs },
   );
 }
 

@@ -55,18 +55,24 @@ const floor = {
     timed(() => addDoc(collection(db, 'questions'), { ...fields, timestamp: serverTimestamp() })),
   /** The bearer the app sends to the gateway. */
   idToken: () => auth.currentUser!.getIdToken(),
-  /** One chat request with plain fetch: when its reply arrived (epoch ms) and how long reading the body took. */
-  async chat(url: string, bearer: string, content: string): Promise<{ sentAt: number; repliedAt: number; parseMs: number }> {
-    const sentAt = epoch();
+  /**
+   * One chat request with plain fetch, then what the app must do at the least: read the body, wait the typing's
+   * half tick, put the first character in the DOM, and the frame that shows it. Times from the reply's arrival.
+   */
+  async chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameMs: number }> {
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: bearer },
       body: JSON.stringify({ model: 'gpt-3.5-turbo-0301', messages: [{ role: 'user', content }] }),
     });
-    const repliedAt = epoch();
-    const start = performance.now();
-    await response.json();
-    return { sentAt, repliedAt, parseMs: performance.now() - start };
+    const repliedAt = performance.now();
+    const reply = (await response.json()) as { choices: { message: { content: string } }[] };
+    const parseMs = performance.now() - repliedAt;
+    await new Promise((resolve) => setTimeout(resolve, halfTickMs));
+    document.getElementById('root')!.textContent = Array.from(reply.choices[0].message.content)[0] ?? '';
+    const charMs = performance.now() - repliedAt;
+    const frameAt = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    return { parseMs, charMs, frameMs: frameAt - repliedAt };
   },
   /** Listens to the home feed's query, noting when each question text first arrives. */
   listenFeed(size: number): Promise<void> {
