@@ -333,8 +333,11 @@ async function measureAll(reader: Page, writer: Page, floor: Page, out: string):
       await writer.goto(webOrigin);
       await writer.getByTestId('home-screen').waitFor();
       await openFloor(floor);
-      report.push(...(await measureSize(reader, writer, floor, size)));
-      if (size === sizes[0]) report.push(...(await growth(reader)));
+      const lines = await measureSize(reader, writer, floor, size);
+      if (size === sizes[0]) lines.push(...(await growth(reader)));
+      // Printed as each size is done: the larger one takes minutes.
+      console.log(lines.join('\n'));
+      report.push(...lines);
     }
     return report;
   } catch (error) {
@@ -374,10 +377,10 @@ async function measureInBrowser(out: string): Promise<void> {
     await writer.addInitScript({ content: watcherScript });
     await registerUser(reader);
     await registerUser(writer);
-    const report = await measureAll(reader, writer, floor, out);
     console.log(
-      `\nHome feed, web build in headless Chromium against the local stack (medians of ${runs} runs after ${warmUps} warm-ups; questions saved while measuring come on top of the seed)\n${report.join('\n')}`,
+      `\nHome feed, web build in headless Chromium against the local stack (medians of ${runs} runs after ${warmUps} warm-ups; questions saved while measuring come on top of the seed)`,
     );
+    await measureAll(reader, writer, floor, out);
   } finally {
     await browser?.close();
   }
