@@ -33,6 +33,12 @@ const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
 });
 const renderRow = (item: ChatModel) => <ChatRow item={item} />;
 
+// An answer redraws the screen; the bars around the list have not changed and are left alone, so the answer's
+// row reaches the screen sooner.
+const StillTopBar = memo(TopBar);
+const StillPromptBar = memo(PromptBar);
+const openPicker = () => void Services.showModalSheet();
+
 const slowAfterMs = 1000;
 
 /** True once `waiting` has held for about a second; false as soon as it stops. */
@@ -170,11 +176,13 @@ export function ChatScreen() {
     await sendMessageFCT(modelsProvider, chatProvider);
   }, [chatProvider, firebaseServices, modelsProvider, saveQuestion, sendMessageFCT, showMessage]);
 
+  const onSend = useCallback(() => void send(), [send]);
+
   useBackPushesTabShell();
 
   return (
     <View style={styles.screen} testID="chat-screen">
-      <TopBar title="Ask Anything" logo onMore={() => void Services.showModalSheet()} />
+      <StillTopBar title="Ask Anything" logo onMore={openPicker} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <BannerSlot banner={chatScreenTopBanner} testID="chat-banner-slot" />
@@ -201,11 +209,11 @@ export function ChatScreen() {
               <BouncingDots color={textColor} size={18} />
             </View>
           ) : null}
-          <PromptBar
+          <StillPromptBar
             inputRef={focusNode}
             value={text}
             onChangeText={setFieldText}
-            onSend={() => void send()}
+            onSend={onSend}
             keepFocusOnSubmit
             label="Question"
             inputTestID="chat-input"
