@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../stack/chromium';
-import { asOwner, projectId, uniqueEmail } from '../stack/emulators';
+import { asOwner, projectId, signUp, uniqueEmail } from '../stack/emulators';
 import { startStack } from '../stack/launcher';
 import { portSets } from '../stack/ports';
 import { root } from '../stack/run';
@@ -152,6 +152,7 @@ const watcherScript = `
 `;
 
 type Floor = {
+  signIn(email: string, password: string): Promise<string>;
   listenFeed(size: number): Promise<void>;
   seen(text: string): number;
   stop(): void;
@@ -189,14 +190,19 @@ async function floorSeen(floor: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Opens the floor page and its bare listen on the home feed's query; resolves with load -> first snapshot. */
+/** The floor's own account: the rules let only signed-in users read the questions. */
+const floorAccount = { email: uniqueEmail('floor'), password: 'secret-pass-1' };
+
+/** Opens the floor page, signs in and starts its bare listen on the home feed's query; resolves with load -> first snapshot. */
 async function openFloor(floor: Page): Promise<number> {
   await floor.goto(floorUrl);
   await floor.waitForFunction(() => 'floor' in window);
-  return floor.evaluate(async () => {
-    await (window as unknown as { floor: Floor }).floor.listenFeed(100);
+  return floor.evaluate(async (account) => {
+    const bare = (window as unknown as { floor: Floor }).floor;
+    await bare.signIn(account.email, account.password);
+    await bare.listenFeed(100);
     return performance.now();
-  });
+  }, floorAccount);
 }
 
 interface Pair {
@@ -297,7 +303,7 @@ async function measureSize(reader: Page, writer: Page, floor: Page, total: numbe
     figure('send press in a 2nd browser -> its row drawn here', chat.app, chat.floor),
     figure('Home tab click -> first rows drawn (floor: listen anew)', tabs.app, tabs.floor),
     figure('page load -> first contentful paint (floor: bare SDK page)', loads.paint.app, loads.paint.floor),
-    figure('page load -> first rows drawn (floor: first bare snapshot)', loads.toRows.app, loads.toRows.floor),
+    figure('page load -> first rows drawn (floor: sign-in, 1st snapshot)', loads.toRows.app, loads.toRows.floor),
     plain('  home screen in the DOM (the splash has had its 1 s) -> first rows', loads.afterSplash),
   ];
 }
@@ -377,6 +383,7 @@ async function measureInBrowser(out: string): Promise<void> {
     await writer.addInitScript({ content: watcherScript });
     await registerUser(reader);
     await registerUser(writer);
+    await signUp(`127.0.0.1:${ports.auth}`, floorAccount.email, floorAccount.password);
     console.log(
       `\nHome feed, web build in headless Chromium against the local stack (medians of ${runs} runs after ${warmUps} warm-ups; questions saved while measuring come on top of the seed)`,
     );

@@ -77,15 +77,19 @@ const floor = {
   /** Listens to the home feed's query, noting when each question text first arrives. */
   listenFeed(size: number): Promise<void> {
     stopListening?.();
-    return new Promise((resolve) => {
-      stopListening = onSnapshot(query(collection(db, 'questions'), orderBy('timestamp', 'desc'), limit(size)), (snapshot) => {
-        const at = epoch();
-        for (const change of snapshot.docChanges()) {
-          const text = change.doc.get('question') as string;
-          if (!seenAt.has(text)) seenAt.set(text, at);
-        }
-        resolve();
-      });
+    return new Promise((resolve, reject) => {
+      stopListening = onSnapshot(
+        query(collection(db, 'questions'), orderBy('timestamp', 'desc'), limit(size)),
+        (snapshot) => {
+          const at = epoch();
+          for (const change of snapshot.docChanges()) {
+            const text = change.doc.get('question') as string;
+            if (!seenAt.has(text)) seenAt.set(text, at);
+          }
+          resolve();
+        },
+        reject,
+      );
     });
   },
   /** Epoch ms at which `text` arrived, once it has. */
