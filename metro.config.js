@@ -19,4 +19,18 @@ const config = getDefaultConfig(__dirname);
 const [defaultStore] = config.cacheStores;
 config.cacheStores = [new defaultStore.constructor({ root: join(tmpdir(), 'vorlane-metro-cache', settingsKey()) })];
 
+// Modules the app's bundles do without (see each stand-in for why), for every platform.
+const standIns = {
+  re2js: join(__dirname, 'src/lib/left_out/re2js.ts'),
+  '@expo/vector-icons/MaterialCommunityIcons': join(__dirname, 'src/lib/left_out/material_community_icons.ts'),
+  // Expo maps this name to the one above; Paper asks for both.
+  'react-native-vector-icons/MaterialCommunityIcons': join(__dirname, 'src/lib/left_out/material_community_icons.ts'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = standIns[moduleName];
+  if (standIn && context.originModulePath !== standIn) return { type: 'sourceFile', filePath: standIn };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -85,8 +85,9 @@ test.describe('with a Firestore of its own, stopped and started again by the tes
     await context.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
       const response = await route.fetch();
       const text = await response.text();
+      // The app comes in chunks; the settings sit in one of them, once.
       const found = text.split(`"${shared}"`).length - 1;
-      if (found !== 1) throw new Error(`The bundle names the Firestore setting "${shared}" ${found} times, not once`);
+      if (found > 1) throw new Error(`A bundle file names the Firestore setting "${shared}" ${found} times, not once`);
       await route.fulfill({ response, body: text.replace(`"${shared}"`, `"${firestore.host}"`) });
     });
   }

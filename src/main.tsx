@@ -1,90 +1,14 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import React, { type ComponentType, useEffect, useState } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appBarColor, errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { dimColor, errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
 import { initializeAds } from './platform/ads_sdk';
-import { installBackAction } from './platform/back_action';
-import { ChatProvider } from './providers/chats_provider';
-import { ModelsProvider } from './providers/models_provider';
-import { LazyProvider, ValueProvider } from './providers/provider';
-import { AccountPage } from './screens/account_screen';
-import { ChatScreen } from './screens/chat_screen';
-import { CommunityRulesPage } from './screens/community_rules';
-import { ImagePage } from './screens/image_screen';
-import { LoginPage } from './screens/login/login';
-import { PrivacyPolicyPage } from './screens/privacy_policy';
-import { SignupPage } from './screens/signup/signup';
-import { SplashPage } from './screens/splash_screen';
+import { loadApp } from './platform/app_chunk';
+import type { AppModule } from './platform/app_chunk_types';
 import { AdState } from './services/ad_state';
-import { initFirebase } from './services/firebase';
-import { ModelSheetHost } from './services/services';
+import { AssetsManager, assetSource } from './services/assets_manager';
 import { getSettings } from './settings';
-import { BottomNavBar } from './widgets/bottom_nav';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: appBarColor, background: scaffoldBackgroundColor },
-};
-
-const navigationTheme = {
-  ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: appBarColor, background: scaffoldBackgroundColor, card: appBarColor },
-};
-
-// The screen shown is the page's main content for assistive technology; the stack shows one at a time.
-const screenLayout = ({ children }: { children: React.ReactNode }) => (
-  <View role="main" style={styles.fill}>
-    {children}
-  </View>
-);
-
-/** The root: both app-wide providers around the whole navigation stack. */
-export function MyApp() {
-  useEffect(installBackAction, []);
-  return (
-    <LazyProvider type={ModelsProvider} create={() => new ModelsProvider()}>
-      <LazyProvider type={ChatProvider} create={() => new ChatProvider()}>
-        <GestureHandlerRootView style={styles.fill}>
-          <SafeAreaProvider>
-            <PaperProvider theme={theme}>
-              <BottomSheetModalProvider>
-                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Vorlane' }}>
-                  <Stack.Navigator
-                    initialRouteName="SplashPage"
-                    screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-                    screenLayout={screenLayout}
-                  >
-                    <Stack.Screen name="SplashPage" component={SplashPage} />
-                    <Stack.Screen name="LoginPage" component={LoginPage} />
-                    <Stack.Screen name="SignupPage" component={SignupPage} />
-                    {/* These refuse the back action themselves, so the swipe gesture is off too. */}
-                    <Stack.Screen name="BottomNavBar" component={BottomNavBar} options={{ gestureEnabled: false }} />
-                    <Stack.Screen name="ChatScreen" component={ChatScreen} options={{ gestureEnabled: false }} />
-                    <Stack.Screen name="ImagePage" component={ImagePage} />
-                    <Stack.Screen name="AccountPage" component={AccountPage} />
-                    <Stack.Screen name="CommunityRulesPage" component={CommunityRulesPage} />
-                    <Stack.Screen name="PrivacyPolicyPage" component={PrivacyPolicyPage} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <ModelSheetHost />
-              </BottomSheetModalProvider>
-            </PaperProvider>
-          </SafeAreaProvider>
-        </GestureHandlerRootView>
-      </LazyProvider>
-    </LazyProvider>
-  );
-}
 
 /** Shown instead of a blank screen when the app cannot start. */
 export function StartupError({ error }: { error: unknown }) {
@@ -97,6 +21,23 @@ export function StartupError({ error }: { error: unknown }) {
   );
 }
 
+/**
+ * The splash screen's first frame, drawn while the rest of the app and Firebase load: the splash itself
+ * starts (reads the user, turns the logo) only once Firebase has, as the start-up order wants.
+ */
+function SplashLook() {
+  return (
+    <View style={[styles.fill, styles.screen]} testID="startup-splash">
+      <View style={styles.splash}>
+        <View style={styles.logoArea}>
+          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
+        </View>
+        <Text style={styles.byline}>By Zentrik</Text>
+      </View>
+    </View>
+  );
+}
+
 /** The ads initialisation as a promise whatever it does: a throw, like a rejection, only means no banners. */
 export function startAds(): Promise<unknown> {
   try {
@@ -106,7 +47,10 @@ export function startAds(): Promise<unknown> {
   }
 }
 
-type Root = { kind: 'waiting' } | { kind: 'ready'; adState: AdState } | { kind: 'failed'; error: unknown };
+type Root =
+  | { kind: 'waiting' }
+  | { kind: 'ready'; adState: AdState; App: ComponentType<{ adState: AdState }> }
+  | { kind: 'failed'; error: unknown };
 
 async function start(): Promise<Root> {
   try {
@@ -116,12 +60,18 @@ async function start(): Promise<Root> {
   }
   // Ads (the consent step, then the SDK) start in the background: each screen with a banner waits for them itself.
   const adState = new AdState(startAds());
+  let app: AppModule;
   try {
-    await initFirebase();
+    app = await loadApp();
+  } catch (error) {
+    return { kind: 'failed', error: new Error(`The app did not load: ${error instanceof Error ? error.message : String(error)}`) };
+  }
+  try {
+    await app.initFirebase();
   } catch (error) {
     return { kind: 'failed', error: new Error(`Firebase did not start: ${error instanceof Error ? error.message : String(error)}`) };
   }
-  return { kind: 'ready', adState };
+  return { kind: 'ready', adState, App: app.AppWithAds };
 }
 
 let starting: Promise<Root> | null = null;
@@ -132,13 +82,9 @@ function AppRoot() {
     starting ??= start();
     void starting.then(setRoot);
   }, []);
-  if (root.kind === 'waiting') return <View style={[styles.fill, styles.screen]} />;
+  if (root.kind === 'waiting') return <SplashLook />;
   if (root.kind === 'failed') return <StartupError error={root.error} />;
-  return (
-    <ValueProvider type={AdState} value={root.adState}>
-      <MyApp />
-    </ValueProvider>
-  );
+  return <root.App adState={root.adState} />;
 }
 
 /** Registers the root at once (the platform asks for it right away) and starts up behind it. */
@@ -149,9 +95,14 @@ export async function main(): Promise<void> {
   await starting;
 }
 
+// The same look as the splash screen's (src/screens/splash_screen.tsx), over the stack's background.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { backgroundColor: scaffoldBackgroundColor },
+  splash: { flex: 1, backgroundColor: dimColor, padding: 20 },
+  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 120 },
+  byline: { color: textColor, textAlign: 'center', fontSize: 14 },
   error: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
   errorTitle: { color: textColor, fontSize: 22, fontWeight: '700', marginBottom: 12 },
   errorText: { color: errorTextColor, fontSize: 16 },

@@ -1,4 +1,5 @@
-import { graphemerSplitter, segmenterSplitter, splitGraphemes } from './graphemes';
+import { fallbackSplitter } from '../platform/grapheme_fallback';
+import { segmenterSplitter, splitGraphemes } from './graphemes';
 
 const cases: [string, string, string[]][] = [
   ['plain letters', 'Hi!', ['H', 'i', '!']],
@@ -13,7 +14,7 @@ const cases: [string, string, string[]][] = [
 
 describe.each([
   ['Intl.Segmenter', () => segmenterSplitter()!],
-  ['graphemer', () => graphemerSplitter()],
+  ['graphemer (the native fallback)', () => fallbackSplitter()],
 ])('%s', (_name, make) => {
   test.each(cases)('%s', (_case, text, expected) => {
     expect(make()(text)).toEqual(expected);

@@ -1,6 +1,5 @@
-import Graphemer from 'graphemer';
-
-type Splitter = (text: string) => string[];
+import { fallbackSplitter } from '../platform/grapheme_fallback';
+import type { Splitter } from '../platform/grapheme_fallback_types';
 
 /** Intl.Segmenter where the engine has it (browsers, Node); Hermes does not. */
 export function segmenterSplitter(intl: typeof Intl = Intl): Splitter | null {
@@ -9,15 +8,10 @@ export function segmenterSplitter(intl: typeof Intl = Intl): Splitter | null {
   return (text) => Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
-export function graphemerSplitter(): Splitter {
-  const graphemer = new Graphemer();
-  return (text) => graphemer.splitGraphemes(text);
-}
-
 let splitter: Splitter | null = null;
 
 /** The text's user-perceived characters, in order. */
 export function splitGraphemes(text: string): string[] {
-  splitter ??= segmenterSplitter() ?? graphemerSplitter();
+  splitter ??= segmenterSplitter() ?? fallbackSplitter();
   return splitter(text);
 }

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, type ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hintColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
@@ -18,6 +18,7 @@ import { getSettings } from '../settings';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { BouncingDots } from '../widgets/busy_indicators';
+import { ChatList } from '../widgets/chat_list';
 import { ChatWidget } from '../widgets/chat_widget';
 import { useMessageBar } from '../widgets/message_bar';
 import { PromptBar } from '../widgets/prompt_bar';
@@ -31,9 +32,13 @@ const chatBanners = [bannerPlacements.chatScreenTopBanner] as const;
 const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
   return <ChatWidget text={item.text} chatIndex={item.chatIndex} />;
 });
-const renderRow = ({ item }: { item: ChatModel }) => <ChatRow item={item} />;
-// The conversation only grows, so a row's place is its identity.
-const rowKey = (_item: ChatModel, index: number) => String(index);
+const renderRow = (item: ChatModel) => <ChatRow item={item} />;
+
+// An answer redraws the screen; the bars around the list have not changed and are left alone, so the answer's
+// row reaches the screen sooner.
+const StillTopBar = memo(TopBar);
+const StillPromptBar = memo(PromptBar);
+const openPicker = () => void Services.showModalSheet();
 
 const slowAfterMs = 1000;
 
@@ -69,7 +74,7 @@ export function ChatScreen() {
   const [text, setText] = useState('');
   const textEditingController = useRef('');
   const focusNode = useRef<TextInput>(null);
-  const listRef = useRef<FlatList<ChatModel>>(null);
+  const listRef = useRef<ScrollView>(null);
   const { scrollToEnd: scrollListToEND, listProps: scrollProps } = useScrollToEnd(listRef);
   const open = useRef(true);
 
@@ -173,21 +178,22 @@ export function ChatScreen() {
     await sendMessageFCT(modelsProvider, chatProvider);
   }, [chatProvider, firebaseServices, modelsProvider, saveQuestion, sendMessageFCT, showMessage]);
 
+  const onSend = useCallback(() => void send(), [send]);
+
   useBackPushesTabShell();
 
   return (
     <View style={styles.screen} testID="chat-screen">
-      <TopBar title="Ask Anything" logo onMore={() => void Services.showModalSheet()} />
+      <StillTopBar title="Ask Anything" logo onMore={openPicker} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <BannerSlot banner={chatScreenTopBanner} testID="chat-banner-slot" />
           <View style={styles.body}>
-            <FlatList
-              ref={listRef}
+            <ChatList
+              listRef={listRef}
               style={styles.body}
               data={chatProvider.getChatList}
-              renderItem={renderRow}
-              keyExtractor={rowKey}
+              renderRow={renderRow}
               {...scrollProps}
               keyboardShouldPersistTaps="handled"
               testID="chat-list"
@@ -205,11 +211,11 @@ export function ChatScreen() {
               <BouncingDots color={textColor} size={18} />
             </View>
           ) : null}
-          <PromptBar
+          <StillPromptBar
             inputRef={focusNode}
             value={text}
             onChangeText={setFieldText}
-            onSend={() => void send()}
+            onSend={onSend}
             keepFocusOnSubmit
             label="Question"
             maxLength={questionLengthLimit}

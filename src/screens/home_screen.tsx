@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useState } from 'react';
@@ -27,6 +26,7 @@ import { AutoScrollContainer } from '../widgets/auto_scroll_container';
 import { BannerSlot } from '../widgets/banner_slot';
 import { bannerPlacements, useBanners } from '../widgets/banner_step';
 import { RowMenu, type RowMenuTarget, useBlockedIds, useRowActions } from '../widgets/feed_row_actions';
+import { MaterialIcons } from '../widgets/icons';
 import { LiveQuestions } from '../widgets/live_questions';
 import { useMessageBar } from '../widgets/message_bar';
 import { TopBar } from '../widgets/top_bar';

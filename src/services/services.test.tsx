@@ -1,10 +1,9 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { type LogLevel, setLogSink } from '../lib/logger';
 import { ModelsProvider } from '../providers/models_provider';
+import { SheetRoot } from '../platform/sheet';
 import { ValueProvider } from '../providers/provider';
 import { ModelSheetHost, Services } from './services';
 
@@ -37,11 +36,9 @@ describe('Services.showModalSheet without a host', () => {
   test('once the host has gone it does the same instead of reaching the gone sheet', async () => {
     const view = render(
       <ValueProvider type={ModelsProvider} value={new ModelsProvider()}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
-          <BottomSheetModalProvider>
-            <ModelSheetHost />
-          </BottomSheetModalProvider>
-        </GestureHandlerRootView>
+        <SheetRoot>
+          <ModelSheetHost />
+        </SheetRoot>
       </ValueProvider>,
     );
     expect(logged).toEqual([]);

@@ -1,11 +1,10 @@
-import { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { faintLineColor, scaffoldBackgroundColor } from '../constants/constants';
 import { Logger } from '../lib/logger';
 import { addBackHandler } from '../platform/back_action';
+import { BottomSheet } from '../platform/sheet';
 import { ModelsDrowDownWidget } from '../widgets/drop_down';
 import { TextWidget } from '../widgets/text_widget';
 
@@ -40,10 +39,6 @@ function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, close]);
 }
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-);
-
 // Memoised: the host's own redraws must not count as drawings of the picker.
 const SheetContent = memo(function SheetContent() {
   return (
@@ -58,9 +53,8 @@ const SheetContent = memo(function SheetContent() {
   );
 });
 
-/** The model picker's bottom sheet; mount it once inside BottomSheetModalProvider. */
+/** The model picker's bottom sheet; mount it once inside the platform's SheetRoot. */
 export function ModelSheetHost() {
-  const sheet = useRef<BottomSheetModal>(null);
   const waiting = useRef<(() => void)[]>([]);
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
@@ -70,7 +64,6 @@ export function ModelSheetHost() {
       new Promise<void>((resolve) => {
         waiting.current.push(resolve);
         setOpen(true);
-        sheet.current?.present();
       });
     openSheet = show;
     return () => {
@@ -78,35 +71,22 @@ export function ModelSheetHost() {
     };
   }, []);
 
-  const close = useCallback(() => sheet.current?.dismiss(), []);
+  const close = useCallback(() => setOpen(false), []);
   useCloseOnBack(open, close);
 
-  const onDismiss = useCallback(() => {
+  const onClosed = useCallback(() => {
     setOpen(false);
     for (const resolve of waiting.current.splice(0)) resolve();
   }, []);
 
   return (
-    <BottomSheetModal
-      ref={sheet}
-      onDismiss={onDismiss}
-      backdropComponent={renderBackdrop}
-      enablePanDownToClose
-      enableDynamicSizing
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-    >
-      <BottomSheetView style={[styles.content, { paddingBottom: 18 + insets.bottom }]}>
-        <SheetContent />
-      </BottomSheetView>
-    </BottomSheetModal>
+    <BottomSheet open={open} onRequestClose={close} onClosed={onClosed} label="Model picker" bottomInset={insets.bottom}>
+      <SheetContent />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: scaffoldBackgroundColor, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handle: { backgroundColor: faintLineColor },
-  content: { padding: 18 },
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1 },
   picker: { flex: 2, alignItems: 'flex-end' },

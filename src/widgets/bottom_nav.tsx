@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { Homepage } from '../screens/home_screen';
 import { ImageScreen } from '../screens/image_screen';
 import { ActivitiesScreen } from '../screens/user_activities';
 import { useSizeConfigInit } from '../services/helper';
+import { MaterialCommunityIcons } from './icons';
 import { InsideTabShell } from './tab_shell_context';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { cardColor, scaffoldBackgroundColor, textColor } from '../constants/constants';
 import { AssetsManager, assetSource } from '../services/assets_manager';
+import { MaterialIcons } from './icons';
 import { TextWidget } from './text_widget';
 import { TypingText } from './typing_text';
 

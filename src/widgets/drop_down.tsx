@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { ModelsModel } from '../models/models_model';
 import { ModelsProvider } from '../providers/models_provider';
 import { useLookup } from '../providers/provider';
 import { FadingCircle } from './busy_indicators';
+import { MaterialIcons } from './icons';
 import { TextWidget } from './text_widget';
 
 type Outcome = { kind: 'list'; models: readonly ModelsModel[] } | { kind: 'failure'; text: string };

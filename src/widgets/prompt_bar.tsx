@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { cardColor, hintColor, textColor } from '../constants/constants';
+import { MaterialIcons } from './icons';
 
 interface Props {
   value: string;

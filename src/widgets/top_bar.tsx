@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBarColor, shadowColor } from '../constants/constants';
 import { AssetsManager, assetSource } from '../services/assets_manager';
+import { MaterialIcons } from './icons';
 
 interface Props {
   title: string;

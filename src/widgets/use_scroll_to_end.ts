@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Easing, type FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Easing, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 
 const scrollDurationMs = 2000;
 // The standard ease-out curve.
@@ -17,7 +17,7 @@ interface ListScroll {
  * The animated scroll of a list to its end: 2 s, easing out, frame by frame. Spread `listProps` on
  * the list; a drag by the user stops a running scroll, and so does closing the screen.
  */
-export function useScrollToEnd<T>(listRef: React.RefObject<FlatList<T> | null>) {
+export function useScrollToEnd(listRef: React.RefObject<ScrollView | null>) {
   const listScroll = useRef<ListScroll>({ offset: 0, contentHeight: 0, viewportHeight: 0, frame: null });
 
   const cancel = useCallback(() => {
@@ -39,7 +39,7 @@ export function useScrollToEnd<T>(listRef: React.RefObject<FlatList<T> | null>) 
     const startedAt = performance.now();
     const step = () => {
       const progress = Math.min(1, (performance.now() - startedAt) / scrollDurationMs);
-      list.scrollToOffset({ offset: from + (to - from) * easeOut(progress), animated: false });
+      list.scrollTo({ y: from + (to - from) * easeOut(progress), animated: false });
       scroll.frame = progress < 1 ? requestAnimationFrame(step) : null;
     };
     scroll.frame = requestAnimationFrame(step);

@@ -1,0 +1,119 @@
+import React, { memo, useCallback, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewProps,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { afterCountChange, afterScroll, initialWindow, isBuilt, RowHeights, rowHeightOf, type RowWindow } from './chat_window';
+
+type Props<T> = {
+  data: readonly T[];
+  renderRow: (item: T) => React.ReactElement;
+  listRef?: React.Ref<ScrollView>;
+  testID?: string;
+} & Pick<
+  ScrollViewProps,
+  'onScroll' | 'onContentSizeChange' | 'onLayout' | 'onScrollBeginDrag' | 'scrollEventThrottle' | 'keyboardShouldPersistTaps' | 'style'
+>;
+
+type RowProps = { index: number; children: React.ReactElement; onHeight: (index: number, height: number) => void };
+
+// A row redraws only when its own message or place changes.
+const Row = memo(function Row({ index, children, onHeight }: RowProps) {
+  return <View onLayout={(event) => onHeight(index, event.nativeEvent.layout.height)}>{children}</View>;
+});
+
+/**
+ * A scrolling list of rows that only grows at its end. Rows are built as they scroll into view and let go of
+ * when far behind; a row that arrives is built in the same drawing, wherever the list is, and no row is
+ * rebuilt while the list stands still (an answer's typing would start over).
+ */
+export function ChatList<T>({ data, renderRow, listRef, testID, onScroll, onLayout, scrollEventThrottle, ...rest }: Props<T>) {
+  const count = data.length;
+  const [heights] = useState(() => new RowHeights());
+  const view = useRef({ offset: 0, previousOffset: 0, height: 0 });
+  const [state, setState] = useState<{ window: RowWindow; count: number }>(() => ({ window: initialWindow(count), count }));
+  let window = state.window;
+  if (state.count !== count) {
+    // Settled during this drawing, so the new rows are in this very commit.
+    window = afterCountChange(state.window, state.count, count);
+    if (count < state.count) heights.keep(count);
+    setState({ window, count });
+  }
+
+  const update = useCallback(() => {
+    setState((current) => {
+      const next = afterScroll(current.window, current.count, { ...view.current, heights: heights.all });
+      return next === current.window ? current : { ...current, window: next };
+    });
+  }, [heights]);
+
+  const onHeight = useCallback(
+    (index: number, height: number) => {
+      // A first measure can show that more rows fit than were guessed.
+      if (heights.set(index, height)) update();
+    },
+    [heights, update],
+  );
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const current = view.current;
+      current.previousOffset = current.offset;
+      current.offset = event.nativeEvent.contentOffset.y;
+      update();
+      onScroll?.(event);
+    },
+    [onScroll, update],
+  );
+
+  const handleLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      view.current.height = event.nativeEvent.layout.height;
+      update();
+      onLayout?.(event);
+    },
+    [onLayout, update],
+  );
+
+  const height = rowHeightOf(heights.all);
+  const children: React.ReactElement[] = [];
+  let gap = 0;
+  for (let index = 0; index < count; index += 1) {
+    if (!isBuilt(window, index)) {
+      gap += height(index);
+      continue;
+    }
+    if (gap > 0) children.push(<View key={`gap-${index}`} style={{ height: gap }} />);
+    gap = 0;
+    children.push(
+      <Row key={index} index={index} onHeight={onHeight}>
+        {renderRow(data[index])}
+      </Row>,
+    );
+  }
+  if (gap > 0) children.push(<View key="gap-end" style={{ height: gap }} />);
+
+  return (
+    <ScrollView
+      ref={listRef}
+      testID={testID}
+      onScroll={handleScroll}
+      onLayout={handleLayout}
+      scrollEventThrottle={scrollEventThrottle ?? 16}
+      contentContainerStyle={styles.content}
+      {...rest}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+});
