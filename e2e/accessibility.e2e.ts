@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { expectAccessible, type Pending } from './axe';
+import { expectAccessible } from './axe';
 import { ai, expect, firestore, newUser, registerUser, test } from './helpers';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/screens/a11y-${name}.png` });
-
-/**
- * The bottom sheet library marks the sheet and its handle as sliders without a value, the sheet
- * holding the picker's controls. Its owner is replacing the sheet on the web; until then these stand.
- */
-const pendingInTheSheet: readonly Pending[] = [
-  { rule: 'aria-required-attr', html: /aria-label="Bottom Sheet" role="slider"/, why: 'the sheet is a slider without a value' },
-  { rule: 'aria-required-attr', html: /aria-label="Bottom sheet handle" role="slider"/, why: 'the handle is a slider without a value' },
-  { rule: 'nested-interactive', html: /aria-label="Bottom Sheet" role="slider"/, why: 'the sheet as a slider holds the picker' },
-];
 
 async function seedFeed(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
@@ -105,7 +95,7 @@ test('home with more rows than its panel shows, chat with an answer and a red ba
   await page.getByTestId('more-button').click();
   // A trial click waits until the sheet has stopped sliding in.
   await page.getByTestId('model-selector').click({ trial: true });
-  await expectAccessible(page, 'open picker', pendingInTheSheet);
+  await expectAccessible(page, 'open picker');
   await shot(page, 'picker');
   // Closed again, so that the page can leave the app through the tab bar.
   await page.goBack();

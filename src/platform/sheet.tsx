@@ -149,7 +149,7 @@ export function BottomSheet({ open, onRequestClose, onClosed, label, bottomInset
       <Animated.View
         style={[styles.backdrop, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, backdropOpacity] }) }]}
       >
-        <Pressable style={styles.fill} onPress={() => latest.requestClose()} accessibilityLabel="Close" testID="sheet-backdrop" />
+        <Pressable style={styles.fill} onPress={() => latest.requestClose()} accessibilityRole="button" accessibilityLabel="Close" testID="sheet-backdrop" />
       </Animated.View>
       <Animated.View
         ref={panel}
