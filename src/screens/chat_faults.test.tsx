@@ -145,7 +145,8 @@ describe('an AI reply that is a fault', () => {
     const chat = showChat();
     await scriptChat([reply]);
     ask('why');
-    expect(await bar('Question saved')).toBe('plain');
+    // The first save of the file meets a cold emulator: its rules are compiled then.
+    expect(await bar('Question saved', 20_000)).toBe('plain');
     expect(await bar(shown)).toBe('red');
     await waitUntilIdle();
     expect(texts(chat)).toEqual(['why']);
@@ -160,7 +161,7 @@ describe('an AI reply that is a fault', () => {
     ask('again');
     await waitFor(() => expect(texts(chat)).toEqual(['why', 'again', answer('again')]), { timeout: 10_000 });
     expect(await sentChats()).toEqual(['why', 'again']);
-  }, 30_000);
+  }, 45_000);
 });
 
 describe('a backend that is down or does not answer', () => {
