@@ -98,7 +98,28 @@ async function hideInertOverlays(page: Page, hide: boolean): Promise<void> {
   );
 }
 
+/**
+ * Resolves once nothing on the page is still fading or sliding: what animates is drawn through inline
+ * styles frame by frame, and axe would measure a dialog's colours halfway in.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  const snapshot = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
+        .map((element) => `${element.style.opacity}|${element.style.transform}`)
+        .join(';'),
+    );
+  let before = await snapshot();
+  for (let round = 0; round < 40; round++) {
+    await page.waitForTimeout(100);
+    const now = await snapshot();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 async function analyze(page: Page) {
+  await animationsSettled(page);
   await hideInertOverlays(page, true);
   try {
     return await new AxeBuilder({ page }).analyze();

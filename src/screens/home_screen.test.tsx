@@ -160,9 +160,11 @@ describe("a row's menu", () => {
 
   test.each(['control', 'long press'] as const)('opened by its %s reports the question once and thanks the reporter', async (how) => {
     const me = await signInSomeone('home');
-    const id = await storeQuestion(question('Rude?', { userId: 'someone-else', nickname: 'Eve' }));
+    // A text of each case's own: a row of the other case's deleted question may still show for a moment.
+    const text = `Rude (${how})?`;
+    const id = await storeQuestion(question(text, { userId: 'someone-else', nickname: 'Eve' }));
     showHome();
-    await openMenu('Rude?', how);
+    await openMenu(text, how);
     expect(screen.getByText('Block Eve')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Report question'));
     expect(await screen.findByText('Thanks, we will review this question.', {}, backend)).toBeOnTheScreen();
@@ -170,7 +172,7 @@ describe("a row's menu", () => {
     expect(await mine()).toEqual([{ id: `${id}_${me}`, fields: expect.objectContaining({ questionId: id, reporterId: me }) }]);
 
     // A second report of the same question is already done.
-    await openMenu('Rude?');
+    await openMenu(text);
     fireEvent.press(screen.getByText('Report question'));
     await waitFor(() => expect(screen.getAllByText('Thanks, we will review this question.').length).toBeGreaterThan(0), backend);
     expect(await mine()).toHaveLength(1);
