@@ -7,7 +7,7 @@ import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { deleteAll } from './batch_delete';
-import type { Env } from './settings';
+import { text, upstreamBaseUrlOf, wholeNumber, type Env } from './settings';
 
 export interface ModerationSettings {
   /** API root of the OpenAI-compatible service, e.g. https://api.openai.com/v1. */
@@ -20,19 +20,10 @@ export interface ModerationSettings {
   timeoutMs: number;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  const value = raw ? Number(raw) : fallback;
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
-  return value;
-}
-
 export function loadModerationSettings(env: Env): ModerationSettings {
-  const upstream = env.AI_UPSTREAM_BASE_URL?.trim();
-  if (!upstream) throw new Error('AI_UPSTREAM_BASE_URL is not set');
   return {
-    upstreamBaseUrl: upstream.replace(/\/+$/, ''),
-    model: env.AI_MODERATION_MODEL?.trim() || 'omni-moderation-latest',
+    upstreamBaseUrl: upstreamBaseUrlOf(env),
+    model: text(env, 'AI_MODERATION_MODEL') ?? 'omni-moderation-latest',
     reportThreshold: wholeNumber(env, 'REPORT_THRESHOLD', 3),
     timeoutMs: wholeNumber(env, 'AI_MODERATION_TIMEOUT_MS', 10_000),
   };

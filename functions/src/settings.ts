@@ -30,12 +30,13 @@ export class GatewaySettingsError extends Error {
   override name = 'GatewaySettingsError';
 }
 
-function text(env: Env, name: string): string | undefined {
+export function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number): number {
+/** A whole number above 0 from the environment, or the fallback when unset; throws naming a bad one. */
+export function wholeNumber(env: Env, name: string, fallback: number): number {
   const raw = text(env, name);
   const value = raw === undefined ? fallback : Number(raw);
   if (!Number.isSafeInteger(value) || value < 1) {
@@ -44,8 +45,8 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** Reads and checks the settings; throws a GatewaySettingsError naming what is wrong. */
-export function loadGatewaySettings(env: Env): GatewaySettings {
+/** AI_UPSTREAM_BASE_URL checked to be an http(s) address, without a trailing slash (the moderation functions share it). */
+export function upstreamBaseUrlOf(env: Env): string {
   const upstream = text(env, 'AI_UPSTREAM_BASE_URL');
   if (!upstream) throw new GatewaySettingsError('AI_UPSTREAM_BASE_URL is not set');
   let url: URL;
@@ -57,8 +58,13 @@ export function loadGatewaySettings(env: Env): GatewaySettings {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new GatewaySettingsError('AI_UPSTREAM_BASE_URL must be an http or https address');
   }
+  return upstream.replace(/\/+$/, '');
+}
+
+/** Reads and checks the settings; throws a GatewaySettingsError naming what is wrong. */
+export function loadGatewaySettings(env: Env): GatewaySettings {
   return {
-    upstreamBaseUrl: upstream.replace(/\/+$/, ''),
+    upstreamBaseUrl: upstreamBaseUrlOf(env),
     dailyQuestionLimit: wholeNumber(env, 'AI_DAILY_QUESTION_LIMIT', 200),
     dailyImageLimit: wholeNumber(env, 'AI_DAILY_IMAGE_LIMIT', 20),
     burstLimit: wholeNumber(env, 'AI_BURST_LIMIT', 10),
