@@ -19,9 +19,12 @@ const config = getDefaultConfig(__dirname);
 const [defaultStore] = config.cacheStores;
 config.cacheStores = [new defaultStore.constructor({ root: join(tmpdir(), 'vorlane-metro-cache', settingsKey()) })];
 
+config.transformer.minifierPath = join(__dirname, 'dev/build/minifier.js');
+
 // Modules the app's bundles do without (see each stand-in for why), for every platform.
 const standIns = {
   re2js: join(__dirname, 'src/lib/left_out/re2js.ts'),
+  'react-native-paper': join(__dirname, 'src/lib/left_out/react_native_paper.js'),
   '@expo/vector-icons/MaterialCommunityIcons': join(__dirname, 'src/lib/left_out/material_community_icons.ts'),
   // Expo maps this name to the one above; Paper asks for both.
   'react-native-vector-icons/MaterialCommunityIcons': join(__dirname, 'src/lib/left_out/material_community_icons.ts'),
