@@ -1,4 +1,4 @@
-import { fallbackSplitter } from '../platform/grapheme_fallback';
+import { splitByRules } from './grapheme_rules';
 import { segmenterSplitter, splitGraphemes } from './graphemes';
 
 const cases: [string, string, string[]][] = [
@@ -14,7 +14,7 @@ const cases: [string, string, string[]][] = [
 
 describe.each([
   ['Intl.Segmenter', () => segmenterSplitter()!],
-  ['graphemer (the native fallback)', () => fallbackSplitter()],
+  ['the rules where Intl.Segmenter is missing (Hermes)', () => splitByRules],
 ])('%s', (_name, make) => {
   test.each(cases)('%s', (_case, text, expected) => {
     expect(make()(text)).toEqual(expected);
@@ -27,7 +27,7 @@ describe('choice of splitter', () => {
     expect(segmenterSplitter(intlWithoutSegmenter)).toBeNull();
   });
 
-  test('splitGraphemes falls back to graphemer where the engine lacks Intl.Segmenter (Hermes)', () => {
+  test('splitGraphemes falls back to the rules where the engine lacks Intl.Segmenter (Hermes)', () => {
     const original = Intl.Segmenter;
     Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true, writable: true });
     try {

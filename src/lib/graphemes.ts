@@ -1,5 +1,7 @@
-import { fallbackSplitter } from '../platform/grapheme_fallback';
-import type { Splitter } from '../platform/grapheme_fallback_types';
+import { splitByRules } from './grapheme_rules';
+
+/** Splits a text into its user-perceived characters. */
+export type Splitter = (text: string) => string[];
 
 /** Intl.Segmenter where the engine has it (browsers, Node); Hermes does not. */
 export function segmenterSplitter(intl: typeof Intl = Intl): Splitter | null {
@@ -12,6 +14,6 @@ let splitter: Splitter | null = null;
 
 /** The text's user-perceived characters, in order. */
 export function splitGraphemes(text: string): string[] {
-  splitter ??= segmenterSplitter() ?? fallbackSplitter();
+  splitter ??= segmenterSplitter() ?? splitByRules;
   return splitter(text);
 }
