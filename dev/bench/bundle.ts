@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { expoEnv, root, run } from '../stack/run';
+import { expoEnv, root, run, webExportEnv } from '../stack/run';
 import { packageSizes, type SourceMap } from './bundle_sizes';
 
 const platforms = ['web', 'android', 'ios'] as const;
@@ -30,7 +30,7 @@ async function exportPlatform(platform: Platform, dir: string): Promise<void> {
   // Plain JavaScript on native too, so that the source map covers the code; a release build compiles it to Hermes bytecode.
   const args = ['expo', 'export', '--platform', platform, '--output-dir', dir, '--source-maps'];
   if (platform !== 'web') args.push('--no-bytecode');
-  const code = await run('npx', args, expoEnv, { quiet: true });
+  const code = await run('npx', args, platform === 'web' ? webExportEnv : expoEnv, { quiet: true });
   if (code !== 0) throw new Error(`The ${platform} export failed (exit code ${code})`);
 }
 

@@ -3,7 +3,7 @@
 import { parseProjectEnv } from '@expo/env';
 import { rmSync } from 'node:fs';
 
-import { expoEnv, root, run } from '../stack/run';
+import { root, run, webExportEnv } from '../stack/run';
 
 function fail(message: string): never {
   console.error(`Deploy refused: ${message}`);
@@ -26,7 +26,7 @@ async function main(): Promise<number> {
   const dir = webBuildDir();
   console.log(`Building the web app for ${projectId} into ${dir}`);
   rmSync(dir, { recursive: true, force: true });
-  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { ...expoEnv, NODE_ENV: 'production' });
+  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { ...webExportEnv, NODE_ENV: 'production' });
   if (exported !== 0) fail(`the web export failed (exit code ${exported})`);
   checkBundle(dir, env);
 

@@ -4,18 +4,19 @@ import { join } from 'node:path';
 /** The repository's root. */
 export const root = join(__dirname, '..', '..');
 
+/** Keeps Expo CLI off the network and out of prompts. */
+export const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: process.env.CI ?? '1' };
+
 /**
- * Keeps Expo CLI off the network and out of prompts, and has every export leave out the code nothing uses (a
- * library's unused exports, e.g. most of Paper and Firebase Auth's unused sign-in ways). The store builds get the
- * same through eas.json.
+ * Every web export: the code nothing uses left out (tree shaking: most of Paper, Firebase Auth's unused sign-in
+ * ways), and a module's exports written as plain properties instead of a getter each (90 KB of the web build).
+ * The web only: that is where the browser tests run each build; the native bundles keep Expo's defaults.
  */
-export const expoEnv = {
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
+export const webExportEnv = {
+  ...expoEnv,
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
-  CI: process.env.CI ?? '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
 };
 
 /**

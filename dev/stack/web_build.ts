@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { localApiKey } from '../ai_service/control';
 import type { PortSet } from './ports';
-import { expoEnv, root, run } from './run';
+import { root, run, webExportEnv } from './run';
 import { serveStatic } from './serve';
 
 export class WebBuildError extends Error {
@@ -76,7 +76,7 @@ export function checkBundle(dir: string, env: Record<string, string | undefined>
 /** Exports the web app into dir with these settings on top of ours, then checks the bundle. */
 export async function buildWeb(dir: string, env: Record<string, string | undefined>, { quiet = false } = {}): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
-  const code = await run('npx', args, { ...expoEnv, ...env }, { quiet });
+  const code = await run('npx', args, { ...webExportEnv, ...env }, { quiet });
   if (code !== 0) throw new WebBuildError(`The web export failed (exit code ${code})`);
   checkBundle(dir, { ...process.env, ...env });
 }
