@@ -322,22 +322,25 @@ async function growth(reader: Page): Promise<string[]> {
   return [memoryLine('home feed before the live questions', before), memoryLine(`after ${liveQuestions} live questions`, await memoryOf(reader))];
 }
 
-/** Seeds up to each size in turn and measures there; every page leaves the app at the end. */
-async function measureAll(reader: Page, writer: Page, floor: Page, out: string): Promise<string[]> {
+/**
+ * Seeds up to each size in turn and measures there; every page leaves the app at the end. Each size gets a writer
+ * of its own: the rules let one user save 20 questions in 5 minutes, and a size sends 14.
+ */
+async function measureAll(reader: Page, newWriter: () => Promise<Page>, floor: Page, out: string): Promise<string[]> {
   const report: string[] = [];
   let seeded = 0;
+  let writer: Page | null = null;
   try {
     for (const size of sizes) {
       // Nothing listens while seeding, so the seed does not stream into the pages.
       await leaveApp(reader);
-      await leaveApp(writer);
+      if (writer) await closeWriter(writer);
       await leaveFloor(floor);
       await seed(seeded, size - seeded);
       seeded = size;
       await reader.goto(webOrigin);
       await rowDrawnAt(reader);
-      await writer.goto(webOrigin);
-      await writer.getByTestId('home-screen').waitFor();
+      writer = await newWriter();
       await openFloor(floor);
       const lines = await measureSize(reader, writer, floor, size);
       if (size === sizes[0]) lines.push(...(await growth(reader)));
@@ -348,13 +351,18 @@ async function measureAll(reader: Page, writer: Page, floor: Page, out: string):
     return report;
   } catch (error) {
     await reader.screenshot({ path: join(out, 'reader-failure.png') });
-    await writer.screenshot({ path: join(out, 'writer-failure.png') });
+    await writer?.screenshot({ path: join(out, 'writer-failure.png') });
     throw error;
   } finally {
     await leaveApp(reader);
-    await leaveApp(writer);
+    if (writer) await closeWriter(writer);
     await leaveFloor(floor);
   }
+}
+
+async function closeWriter(writer: Page): Promise<void> {
+  await leaveApp(writer);
+  await writer.context().close();
 }
 
 async function main(): Promise<void> {
@@ -376,18 +384,21 @@ async function measureInBrowser(out: string): Promise<void> {
   try {
     browser = await chromium.launch(chromiumLaunchOptions());
     const viewport = { width: 412, height: 915 };
-    const [reader, writer, floor] = await Promise.all(
-      [0, 1, 2].map(async () => (await browser!.newContext({ viewport })).newPage()),
-    );
+    const newPage = async () => (await browser!.newContext({ viewport })).newPage();
+    const [reader, floor] = await Promise.all([newPage(), newPage()]);
     await reader.addInitScript({ content: watcherScript });
-    await writer.addInitScript({ content: watcherScript });
     await registerUser(reader);
-    await registerUser(writer);
+    const newWriter = async () => {
+      const writer = await newPage();
+      await writer.addInitScript({ content: watcherScript });
+      await registerUser(writer);
+      return writer;
+    };
     await signUp(`127.0.0.1:${ports.auth}`, floorAccount.email, floorAccount.password);
     console.log(
       `\nHome feed, web build in headless Chromium against the local stack (medians of ${runs} runs after ${warmUps} warm-ups; questions saved while measuring come on top of the seed)`,
     );
-    await measureAll(reader, writer, floor, out);
+    await measureAll(reader, newWriter, floor, out);
   } finally {
     await browser?.close();
   }
