@@ -100,15 +100,20 @@ async function hideInertOverlays(page: Page, hide: boolean): Promise<void> {
 
 /**
  * Resolves once nothing on the page is still fading or sliding: what animates is drawn through inline
- * styles frame by frame, and axe would measure a dialog's colours halfway in.
+ * styles frame by frame, or by CSS animations of a set length (the web's message bar fades in so), and
+ * axe would measure a dialog's colours halfway in. Endless ones (busy indicators) do not count.
  */
 async function animationsSettled(page: Page): Promise<void> {
   const snapshot = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
-        .map((element) => `${element.style.opacity}|${element.style.transform}`)
-        .join(';'),
-    );
+    page.evaluate(() => {
+      const inline = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]')).map(
+        (element) => `${element.style.opacity}|${element.style.transform}`,
+      );
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      return `${inline.join(';')}#${running.map((animation) => String(animation.currentTime)).join(';')}`;
+    });
   let before = await snapshot();
   for (let round = 0; round < 40; round++) {
     await page.waitForTimeout(100);

@@ -6,20 +6,23 @@
 //   request      the app's chat request handed to fetch        reply   fetch resolving with the reply
 //   row          the new answer row in the DOM                 char    its first character in the DOM
 //   frame        the animation frame after that (the frame that shows it)
-// and, in the same run, interleaved with the app's questions, the floor does the same steps bare: one addDoc (the
-// question's save: the one round trip a send waits for), one getDoc (the profile read the app does once per run),
+// and, in the same run, interleaved with the app's questions, the floor does the same steps bare, as a user of its
+// own: the question's save as the rules require it (one batch of the question and its quota count: the one round
+// trip a send waits for), one getDoc (the profile read the app does once per run),
 // and one fetch of the same chat completion through the gateway (reply to parsed JSON, then the half tick's timer,
 // the first character into the DOM and the frame after: the least the app's own steps can cost). Figures are medians after a
 // warm-up, paced (the previous answer has typed out and a person's pause has passed) and back to back (sent as soon
 // as the chat is ready again, while earlier answers still type), with about 10 and about 200 answers in the
 // conversation. It also prints per-answer time, JS heap and DOM size at 50 and 200 answers, how many answer rows
-// were built per answer, and what a tab switch and back builds.
+// were built per answer, and what a tab switch and back builds. The emulator gets firestore.rules with the question
+// quota's limit raised (every check still runs), since one user here asks far more than 20 questions in 5 minutes.
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumLaunchOptions } from '../stack/chromium';
-import { uniqueEmail } from '../stack/emulators';
+import { projectId, uniqueEmail } from '../stack/emulators';
 import { startStack } from '../stack/launcher';
 import { portSets } from '../stack/ports';
 import { root } from '../stack/run';
@@ -120,7 +123,8 @@ class Series {
     const floor = (pick: (sample: FloorSample) => number) => this.floor.map(pick);
     return [
       `${title}:`,
-      figure('send press -> chat request leaves (floor: one addDoc)', app((s) => s.pressToRequest), floor((s) => s.save)),
+      figure('send press -> chat request leaves (floor: the counted save)', app((s) => s.pressToRequest), floor((s) => s.save)),
+      plain('  beyond the floor (the app\'s own work)', app((s) => s.pressToRequest).map((value, i) => value - this.floor[i].save)),
       figure('reply -> answer row in the DOM (floor: fetch body parsed)', app((s) => s.replyToRow), floor((s) => s.parse)),
       figure('reply -> 1st character in the DOM (floor: parse, half tick, DOM)', app((s) => s.replyToChar), floor((s) => s.char)),
       figure('reply -> the frame showing it (floor: the same, bare)', app((s) => s.replyToFrame), floor((s) => s.frame)),
@@ -186,9 +190,9 @@ async function ask(page: Page, index: number, paced: boolean): Promise<AppSample
 }
 
 type Floor = {
-  signIn(email: string, password: string): Promise<string>;
+  signUp(email: string, password: string, nickname: string, nameOfSchool: string): Promise<string>;
   getProfile(uid: string): Promise<number>;
-  addQuestion(fields: Record<string, string>): Promise<number>;
+  addQuestion(uid: string, fields: Record<string, string>): Promise<number>;
   idToken(): Promise<string>;
   chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameMs: number }>;
 };
@@ -197,7 +201,7 @@ async function floorSample(floorPage: Page, uid: string, chatUrl: string, index:
   return floorPage.evaluate(
     async ({ uid, chatUrl, index, halfTickMs }) => {
       const floor = (window as unknown as { floor: Floor }).floor;
-      const save = await floor.addQuestion({ userId: uid, nickname: 'Bench', nameOfSchool: 'Timing School', question: `Floor question ${index}` });
+      const save = await floor.addQuestion(uid, { userId: uid, nickname: 'Floor', nameOfSchool: 'Timing School', question: `Floor question ${index}` });
       const profile = await floor.getProfile(uid);
       const bearer = `Bearer ${await floor.idToken()}`;
       const drawn = await floor.chat(chatUrl, bearer, `Floor question ${index}: what is the speed of light?`, halfTickMs);
@@ -224,8 +228,8 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   await floorPage.goto(`${origin}/floor/index.html`);
   await named('the floor page', () => floorPage.waitForFunction(() => 'floor' in window, null, { timeout: timeoutMs }));
   const uid = await floorPage.evaluate(
-    ({ email, password }) => (window as unknown as { floor: Floor }).floor.signIn(email, password),
-    { email, password },
+    ({ email, password }) => (window as unknown as { floor: Floor }).floor.signUp(email, password, 'Floor', 'Timing School'),
+    { email: uniqueEmail('floor'), password },
   );
 
   let asked = 0;
@@ -298,6 +302,18 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   ];
 }
 
+/** Loads firestore.rules into the emulator with the question quota's limit raised; nothing else changes. */
+async function loadRulesWithRoomyQuota(firestoreHost: string): Promise<void> {
+  const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
+  const roomy = rules.replace(/(function quotaLimit\(\) \{\s*return )\d+;/, '$1100000;');
+  if (roomy === rules) throw new Error('firestore.rules has no quotaLimit() to raise');
+  const response = await fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ content: roomy }] } }),
+  });
+  if (!response.ok) throw new Error(`Loading the rules failed: HTTP ${response.status} ${await response.text()}`);
+}
+
 async function main(): Promise<void> {
   const stack = await startStack({
     ports,
@@ -305,6 +321,7 @@ async function main(): Promise<void> {
     gateway: { AI_BURST_LIMIT: '100000', AI_DAILY_QUESTION_LIMIT: '100000' },
   });
   try {
+    await loadRulesWithRoomyQuota(stack.env.FIRESTORE_EMULATOR_HOST);
     await withWebBuild(ports, stack.env, async (origin, dir) => {
       await writeFloorPage(dir, stack.env);
       const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });

@@ -2,19 +2,21 @@
 // bundles this file), doing each step the app does. Nothing of the app is here. Each figure is measured in the
 // page with performance.now() and handed back to the bench as milliseconds.
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import {
-  addDoc,
   collection,
   connectFirestoreEmulator,
   doc,
   getDoc,
+  increment,
   initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
+  writeBatch,
 } from 'firebase/firestore';
 
 declare const FLOOR_SETTINGS: {
@@ -44,15 +46,56 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 const seenAt = new Map<string, number>();
 let stopListening: (() => void) | null = null;
 
+/** As firestore.rules: a quota window lasts 5 minutes. */
+const quotaWindowMs = 5 * 60_000;
+/** When this page's current quota window opened (its own clock), or null before its first question. */
+let windowOpenedAt: number | null = null;
+
 const floor = {
-  async signIn(email: string, password: string): Promise<string> {
-    return (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+  /**
+   * An account of the floor's own, with its profile: the app's user keeps its quota count in memory, and a
+   * second writer of the same questionQuota document would make the app's next save be refused and retried.
+   */
+  async signUp(email: string, password: string, nickname: string, nameOfSchool: string): Promise<string> {
+    const { uid } = (await createUserWithEmailAndPassword(auth, email, password)).user;
+    await setDoc(doc(db, 'users', uid), {
+      nickname,
+      userId: uid,
+      nameOfSchool,
+      email,
+      timeLastUnlocked: serverTimestamp(),
+      timeRegistered: serverTimestamp(),
+      userType: 'REGULAR',
+    });
+    return uid;
   },
   /** One profile read, as the app's first one. */
   getProfile: (uid: string) => timed(() => getDoc(doc(db, 'users', uid))),
-  /** One question saved, as the app saves it. */
-  addQuestion: (fields: Record<string, string>) =>
-    timed(() => addDoc(collection(db, 'questions'), { ...fields, timestamp: serverTimestamp() })),
+  /**
+   * One question saved as the rules require and the app does it: one batch of the question and its count in
+   * questionQuota/{uid} (the rules' get()s and getAfter()s run on it). The first opens a window; near a
+   * window's end it waits, untimed, until the window has surely passed, so that no write is refused.
+   */
+  async addQuestion(uid: string, fields: Record<string, string>): Promise<number> {
+    if (windowOpenedAt !== null) {
+      const left = windowOpenedAt + quotaWindowMs - Date.now();
+      if (left > -1000 && left < 1000) await new Promise((resolve) => setTimeout(resolve, left + 1000));
+    }
+    const opens = windowOpenedAt === null || Date.now() >= windowOpenedAt + quotaWindowMs;
+    const openedAt = opens ? Date.now() : windowOpenedAt;
+    const taken = await timed(() => {
+      const questionRef = doc(collection(db, 'questions'));
+      const quotaRef = doc(db, 'questionQuota', uid);
+      const marks = { lastQuestion: questionRef.id, lastAt: serverTimestamp() };
+      const batch = writeBatch(db);
+      batch.set(questionRef, { ...fields, timestamp: serverTimestamp() });
+      if (opens) batch.set(quotaRef, { windowStart: serverTimestamp(), count: 1, ...marks });
+      else batch.update(quotaRef, { count: increment(1), ...marks });
+      return batch.commit();
+    });
+    windowOpenedAt = openedAt;
+    return taken;
+  },
   /** The bearer the app sends to the gateway. */
   idToken: () => auth.currentUser!.getIdToken(),
   /**

@@ -10,7 +10,7 @@ import type { ChatModel } from '../models/chat_model';
 import type { UserModel } from '../models/userModel';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
-import { useWatch } from '../providers/provider';
+import { useLookup, useWatch } from '../providers/provider';
 import { hasVisibleText } from '../lib/user_text';
 import { FirebaseServices, questionLengthLimit } from '../services/firebaseServices';
 import { Services } from '../services/services';
@@ -34,32 +34,68 @@ const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
 });
 const renderRow = (item: ChatModel) => <ChatRow item={item} />;
 
-// An answer redraws the screen; the bars around the list have not changed and are left alone, so the answer's
-// row reaches the screen sooner.
+// A send redraws the screen; the bars around the list have not changed and are left alone.
 const StillTopBar = memo(TopBar);
 const StillPromptBar = memo(PromptBar);
 const openPicker = () => void Services.showModalSheet();
 
+type ConversationProps = { listRef: React.RefObject<ScrollView | null>; scrollProps: ReturnType<typeof useScrollToEnd>['listProps'] };
+
+// Only the list listens to the conversation: an answer that arrives draws its own row in that very commit,
+// without redrawing the bars, the message bar and the busy indicator around it.
+const Conversation = memo(function Conversation({ listRef, scrollProps }: ConversationProps) {
+  const chatProvider = useWatch(ChatProvider);
+  return (
+    <ChatList
+      listRef={listRef}
+      style={styles.body}
+      data={chatProvider.getChatList}
+      renderRow={renderRow}
+      {...scrollProps}
+      keyboardShouldPersistTaps="handled"
+      testID="chat-list"
+    />
+  );
+});
+
 const slowAfterMs = 1000;
 
-/** True once `waiting` has held for about a second; false as soon as it stops. */
-function useSlow(waiting: boolean): boolean {
+/**
+ * Counts the presses still reading the profile or saving; `slow` turns true once one has waited about a
+ * second, and false when none waits. The count lives outside React, so a press draws nothing before its
+ * save is on its way.
+ */
+function useSlowWait(): { slow: boolean; begin: () => void; end: () => void } {
   const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    if (!waiting) return undefined;
-    const timer = setTimeout(() => setSlow(true), slowAfterMs);
-    return () => {
-      clearTimeout(timer);
-      setSlow(false);
-    };
-  }, [waiting]);
-  return waiting && slow;
+  const waiting = useRef({ count: 0, timer: null as ReturnType<typeof setTimeout> | null });
+  const begin = useCallback(() => {
+    const state = waiting.current;
+    state.count += 1;
+    if (state.count === 1) state.timer = setTimeout(() => setSlow(true), slowAfterMs);
+  }, []);
+  const end = useCallback(() => {
+    const state = waiting.current;
+    state.count -= 1;
+    if (state.count > 0) return;
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.timer = null;
+    setSlow(false);
+  }, []);
+  useEffect(
+    () => () => {
+      const { timer } = waiting.current;
+      if (timer !== null) clearTimeout(timer);
+    },
+    [],
+  );
+  return { slow, begin, end };
 }
 
 /** The chat: the app-wide conversation, a one-line question field, and the send control. */
 export function ChatScreen() {
   const modelsProvider = useWatch(ModelsProvider);
-  const chatProvider = useWatch(ChatProvider);
+  // The conversation is watched by the list alone (below); a send reaches it through this lookup.
+  const chatProvider = useLookup(ChatProvider);
   const { chatScreenTopBanner } = useBanners(chatBanners);
   const messageBar = useMessageBar();
   const showMessage = messageBar.show;
@@ -67,8 +103,7 @@ export function ChatScreen() {
   const [firebaseServices] = useState(() => new FirebaseServices());
   const [isBusy, setIsBusy] = useState(false);
   // Presses still reading the profile or saving; one that takes a while says so.
-  const [lookups, setLookups] = useState(0);
-  const slowSave = useSlow(lookups > 0);
+  const { slow: slowSave, begin: beginWait, end: endWait } = useSlowWait();
   // Read by sends that are already waiting, which would otherwise see the value of their own drawing.
   const isBusyRef = useRef(false);
   const [text, setText] = useState('');
@@ -161,7 +196,7 @@ export function ChatScreen() {
   /** What the send control and the keyboard's submit action run. A send goes on when the screen closes. */
   const send = useCallback(async () => {
     const question = textEditingController.current.trim();
-    setLookups((count) => count + 1);
+    beginWait();
     try {
       let user: UserModel;
       try {
@@ -173,10 +208,10 @@ export function ChatScreen() {
       // Nothing that shows is nothing to put on the feed (the rules refuse it); the send goes on as for any text.
       if (hasVisibleText(question)) await saveQuestion(user, question);
     } finally {
-      setLookups((count) => count - 1);
+      endWait();
     }
     await sendMessageFCT(modelsProvider, chatProvider);
-  }, [chatProvider, firebaseServices, modelsProvider, saveQuestion, sendMessageFCT, showMessage]);
+  }, [beginWait, chatProvider, endWait, firebaseServices, modelsProvider, saveQuestion, sendMessageFCT, showMessage]);
 
   const onSend = useCallback(() => void send(), [send]);
 
@@ -189,15 +224,7 @@ export function ChatScreen() {
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <BannerSlot banner={chatScreenTopBanner} testID="chat-banner-slot" />
           <View style={styles.body}>
-            <ChatList
-              listRef={listRef}
-              style={styles.body}
-              data={chatProvider.getChatList}
-              renderRow={renderRow}
-              {...scrollProps}
-              keyboardShouldPersistTaps="handled"
-              testID="chat-list"
-            />
+            <Conversation listRef={listRef} scrollProps={scrollProps} />
             {/* Over the foot of the list, so the field and the send control stay usable while a bar shows. */}
             {messageBar.element}
           </View>

@@ -3,23 +3,30 @@ import { debugLog } from '../lib/logger';
 import { ChatModel } from '../models/chat_model';
 import { isStringKeyedMap, ModelsModel } from '../models/models_model';
 import { getSettings } from '../settings';
-import { getIdToken } from './firebase';
+import { currentIdToken, getIdToken } from './firebase';
 
 type Reply = Record<string, unknown>;
 
-/** The bearer: the key in `key` mode, else the signed-in user's ID token, for the gateway. */
-async function authorization(): Promise<string> {
+/**
+ * The bearer: the key in `key` mode, else the signed-in user's ID token, for the gateway. Given at once
+ * when it is known, so that a request leaves before the screen draws what the send changed.
+ */
+function authorization(): string | Promise<string> {
   const { aiAuth, aiServiceApiKey } = getSettings();
   if (aiAuth === 'key') return `Bearer ${aiServiceApiKey}`;
-  const token = await getIdToken();
-  if (token === null) throw new FailureError({ kind: 'signedOut' });
-  return `Bearer ${token}`;
+  const known = currentIdToken();
+  if (known !== null) return `Bearer ${known}`;
+  return getIdToken().then((token) => {
+    if (token === null) throw new FailureError({ kind: 'signedOut' });
+    return `Bearer ${token}`;
+  });
 }
 
 // The status code is never looked at: the body alone decides the outcome. A reply later than
 // timeoutMs is cut off, so it can never land after the failure has been reported.
 async function fetchJson(url: string, timeoutMs: number, body?: Reply): Promise<unknown> {
-  const bearer = await authorization();
+  const known = authorization();
+  const bearer = typeof known === 'string' ? known : await known;
   const controller = new AbortController();
   const init: RequestInit =
     body === undefined

@@ -24,15 +24,18 @@ import { questionsCacheEmpty } from './emulators.testdata';
 import {
   addQuestionCounted,
   createAccount,
+  currentIdToken,
   deleteDocument,
   getCurrentUser,
   getDocument,
   getFirestoreDb,
+  getIdToken,
   initFirebase,
   listenQuery,
   serverTimestampMarker,
   setDocument,
   signInWithEmail,
+  signOutUser,
   timestampToMicros,
   type QueryDoc,
 } from './firebase';
@@ -150,6 +153,20 @@ describe('start-up and accounts', () => {
 
   test('making an account for a taken email fails with auth/email-already-in-use', async () => {
     await expect(createAccount(me.email, password)).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+  });
+
+  test('the ID token getIdToken gave is at hand at once, for that user only, and not after a sign out', async () => {
+    const token = await getIdToken();
+    expect(token).toEqual(expect.any(String));
+    expect(currentIdToken()).toBe(token);
+    await createAccount(uniqueEmail('someone'), password);
+    expect(currentIdToken()).toBeNull();
+    await signOutUser();
+    expect(currentIdToken()).toBeNull();
+    await signInWithEmail(me.email, password);
+    expect(currentIdToken()).toBeNull();
+    const again = await getIdToken();
+    expect(currentIdToken()).toBe(again);
   });
 });
 

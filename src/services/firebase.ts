@@ -116,6 +116,7 @@ export async function reauthenticate(password: string): Promise<void> {
 
 /** Ends the sign-in on this device. */
 export function signOutUser(): Promise<void> {
+  lastToken = null;
   return signOut(ready().auth);
 }
 
@@ -125,7 +126,35 @@ export function signOutUser(): Promise<void> {
  */
 export async function getIdToken(): Promise<string | null> {
   const user = ready().auth.currentUser;
-  return user ? user.getIdToken() : null;
+  if (!user) return null;
+  const token = await user.getIdToken();
+  if (ready().auth.currentUser === user) lastToken = { uid: user.uid, token, expiresAt: expiryOf(token) };
+  return token;
+}
+
+/** The last ID token the SDK handed out, whose user and expiry (ms since the epoch, from its claims) are known. */
+let lastToken: { uid: string; token: string; expiresAt: number } | null = null;
+/** A token this close to its end is left to the SDK, which renews it (it renews from 30 s before). */
+const tokenMarginMs = 5 * 60_000;
+
+function expiryOf(token: string): number {
+  try {
+    const claims = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { exp?: unknown };
+    return typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The signed-in user's ID token at once, without a turn of the event loop: the one getIdToken last gave
+ * while it has minutes left; null otherwise (nobody signed in, another user, a token near its end), when
+ * callers ask getIdToken.
+ */
+export function currentIdToken(): string | null {
+  const user = ready().auth.currentUser;
+  if (!user || !lastToken || lastToken.uid !== user.uid || Date.now() > lastToken.expiresAt - tokenMarginMs) return null;
+  return lastToken.token;
 }
 
 /** Rejects with Firebase's own error, whose code (e.g. "auth/invalid-credential") tells the cases apart. */

@@ -1,14 +1,7 @@
 import React, { memo, useCallback, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  type ScrollViewProps,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type ScrollViewProps, StyleSheet, View } from 'react-native';
 
+import { useHeightReport, useScrollSizeReport } from '../platform/size_report';
 import { afterCountChange, afterScroll, initialWindow, isBuilt, RowHeights, rowHeightOf, type RowWindow } from './chat_window';
 
 type Props<T> = {
@@ -16,24 +9,48 @@ type Props<T> = {
   renderRow: (item: T) => React.ReactElement;
   listRef?: React.Ref<ScrollView>;
   testID?: string;
-} & Pick<
-  ScrollViewProps,
-  'onScroll' | 'onContentSizeChange' | 'onLayout' | 'onScrollBeginDrag' | 'scrollEventThrottle' | 'keyboardShouldPersistTaps' | 'style'
->;
+  /** The height of the part that shows, once laid out and whenever it changes. */
+  onViewportHeight?: (height: number) => void;
+  /** The height of all the rows, once laid out and whenever it changes. */
+  onContentHeight?: (height: number) => void;
+} & Pick<ScrollViewProps, 'onScroll' | 'onScrollBeginDrag' | 'scrollEventThrottle' | 'keyboardShouldPersistTaps' | 'style'>;
 
-type RowProps = { index: number; children: React.ReactElement; onHeight: (index: number, height: number) => void };
+type RowProps<T> = {
+  index: number;
+  item: T;
+  renderRow: (item: T) => React.ReactElement;
+  onHeight: (index: number, height: number) => void;
+};
 
-// A row redraws only when its own message or place changes.
-const Row = memo(function Row({ index, children, onHeight }: RowProps) {
-  return <View onLayout={(event) => onHeight(index, event.nativeEvent.layout.height)}>{children}</View>;
-});
+// A row redraws only when its own message or place changes: it gets the item, not an element made anew
+// by every drawing of the list, so an answer arriving draws its own row and leaves the others alone.
+const Row = memo(function Row<T>({ index, item, renderRow, onHeight }: RowProps<T>) {
+  const report = useHeightReport(useCallback((height: number) => onHeight(index, height), [index, onHeight]));
+  return <View {...report}>{renderRow(item)}</View>;
+}) as <T>(props: RowProps<T>) => React.ReactElement;
+
+/** Sets a ref of either kind. */
+function assign<T>(ref: React.Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as React.RefObject<T | null>).current = value;
+}
 
 /**
  * A scrolling list of rows that only grows at its end. Rows are built as they scroll into view and let go of
  * when far behind; a row that arrives is built in the same drawing, wherever the list is, and no row is
  * rebuilt while the list stands still (an answer's typing would start over).
  */
-export function ChatList<T>({ data, renderRow, listRef, testID, onScroll, onLayout, scrollEventThrottle, ...rest }: Props<T>) {
+export function ChatList<T>({
+  data,
+  renderRow,
+  listRef,
+  testID,
+  onScroll,
+  onViewportHeight,
+  onContentHeight,
+  scrollEventThrottle,
+  ...rest
+}: Props<T>) {
   const count = data.length;
   const [heights] = useState(() => new RowHeights());
   const view = useRef({ offset: 0, previousOffset: 0, height: 0 });
@@ -72,13 +89,26 @@ export function ChatList<T>({ data, renderRow, listRef, testID, onScroll, onLayo
     [onScroll, update],
   );
 
-  const handleLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      view.current.height = event.nativeEvent.layout.height;
+  const handleViewport = useCallback(
+    (height: number) => {
+      view.current.height = height;
       update();
-      onLayout?.(event);
+      onViewportHeight?.(height);
     },
-    [onLayout, update],
+    [onViewportHeight, update],
+  );
+  const handleContent = useCallback((height: number) => onContentHeight?.(height), [onContentHeight]);
+  const { ref: sizeRef, ...sizeProps } = useScrollSizeReport(handleViewport, handleContent);
+  const setList = useCallback(
+    (list: ScrollView | null) => {
+      assign(listRef, list);
+      const stop = sizeRef?.(list);
+      return () => {
+        assign(listRef, null);
+        if (typeof stop === 'function') stop();
+      };
+    },
+    [listRef, sizeRef],
   );
 
   const height = rowHeightOf(heights.all);
@@ -91,20 +121,16 @@ export function ChatList<T>({ data, renderRow, listRef, testID, onScroll, onLayo
     }
     if (gap > 0) children.push(<View key={`gap-${index}`} style={{ height: gap }} />);
     gap = 0;
-    children.push(
-      <Row key={index} index={index} onHeight={onHeight}>
-        {renderRow(data[index])}
-      </Row>,
-    );
+    children.push(<Row key={index} index={index} item={data[index]} renderRow={renderRow} onHeight={onHeight} />);
   }
   if (gap > 0) children.push(<View key="gap-end" style={{ height: gap }} />);
 
   return (
     <ScrollView
-      ref={listRef}
+      ref={setList}
       testID={testID}
       onScroll={handleScroll}
-      onLayout={handleLayout}
+      {...sizeProps}
       scrollEventThrottle={scrollEventThrottle ?? 16}
       contentContainerStyle={styles.content}
       {...rest}

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { errorBarColor } from '../constants/constants';
@@ -12,6 +12,14 @@ export interface Message {
 }
 
 const durationMs = 4000;
+
+/*
+ * On the web, Paper's fade is driven from JavaScript: the bar is drawn anew in every frame of it, just when the
+ * answer to the question it announces arrives. There the bar shows at once for Paper, and a CSS animation of the
+ * same look (200 ms, easing out, from 90 % size) fades it in, which the browser runs off the main thread.
+ */
+const fadeByCss = Platform.OS === 'web';
+const noPaperMotion = { animation: { scale: 0 } };
 
 /**
  * Message bars at the bottom of the screen, 4 s each; one asked for while another shows waits
@@ -49,25 +57,44 @@ export function useMessageBar(): { show: (message: Message) => void; element: Re
   // Not in a portal: the bar stays inside its screen, above the tab bar. A new key per message
   // remounts the bar, since Paper starts its timer only when a bar becomes visible. The live region
   // around it stays mounted, so screen readers notice each new text in it; failures interrupt.
+  const bar = (
+    <Snackbar
+      key={current?.id ?? 0}
+      visible={current !== null}
+      onDismiss={onDismiss}
+      duration={durationMs}
+      style={message?.error ? styles.error : undefined}
+      theme={fadeByCss ? noPaperMotion : undefined}
+      testID="message-bar"
+    >
+      {message?.error ? <TextWidget label={message.text} fontSize={18} /> : message?.text}
+    </Snackbar>
+  );
   const element = (
     <View style={styles.region} aria-live={message?.error ? 'assertive' : 'polite'} testID="message-bar-region">
-      <Snackbar
-        key={current?.id ?? 0}
-        visible={current !== null}
-        onDismiss={onDismiss}
-        duration={durationMs}
-        style={message?.error ? styles.error : undefined}
-        testID="message-bar"
-      >
-        {message?.error ? <TextWidget label={message.text} fontSize={18} /> : message?.text}
-      </Snackbar>
+      {fadeByCss && current ? (
+        <View key={current.id} style={styles.fadeIn}>
+          {bar}
+        </View>
+      ) : (
+        bar
+      )}
     </View>
   );
   return { show, element };
 }
 
+// Where Paper puts its bar, at the foot of the parent; it lets touches through to what lies under it.
+const foot: ViewStyle = { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' };
+
 const styles = StyleSheet.create({
-  // Where Paper puts its bar, at the foot of the parent; it lets touches through to what lies under it.
-  region: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+  region: foot,
+  // Web-only style members, which react-native-web turns into a CSS animation.
+  fadeIn: {
+    ...foot,
+    animationKeyframes: { '0%': { opacity: 0, transform: [{ scale: 0.9 }] }, '100%': { opacity: 1, transform: [{ scale: 1 }] } },
+    animationDuration: '200ms',
+    animationTimingFunction: 'ease-out',
+  } as ViewStyle,
   error: { backgroundColor: errorBarColor },
 });

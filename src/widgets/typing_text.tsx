@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleProp, Text, TextStyle } from 'react-native';
 
 import { splitGraphemes } from '../lib/graphemes';
+import { drawNow } from '../platform/draw_now';
 
 type Props = {
   text: string;
@@ -37,12 +38,17 @@ export function TypingText({ text, msPerGrapheme, style, testID, tapToFinish = t
     const start = startedAt.current;
     let timer: ReturnType<typeof setTimeout>;
     // Wake when the next grapheme is due; a late wake catches up by the clock, an early one waits again.
-    const wake = () => {
+    // A timer's grapheme is drawn in the timer itself, so the next frame shows it.
+    const wake = (fromTimer: boolean) => {
       const due = shownAt(Date.now() - start, msPerGrapheme, total);
-      if (due > shown) setShown(due);
-      else timer = setTimeout(wake, Math.max(1, Math.ceil(start + (shown + 0.5) * msPerGrapheme - Date.now())));
+      if (due > shown) {
+        if (fromTimer) drawNow(() => setShown(due));
+        else setShown(due);
+      } else {
+        timer = setTimeout(() => wake(true), Math.max(1, Math.ceil(start + (shown + 0.5) * msPerGrapheme - Date.now())));
+      }
     };
-    wake();
+    wake(false);
     return () => clearTimeout(timer);
   }, [done, shown, msPerGrapheme, total]);
 

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { Easing, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Easing, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 
 const scrollDurationMs = 2000;
 // The standard ease-out curve.
@@ -15,7 +15,7 @@ interface ListScroll {
 
 /**
  * The animated scroll of a list to its end: 2 s, easing out, frame by frame. Spread `listProps` on
- * the list; a drag by the user stops a running scroll, and so does closing the screen.
+ * the ChatList; a drag by the user stops a running scroll, and so does closing the screen.
  */
 export function useScrollToEnd(listRef: React.RefObject<ScrollView | null>) {
   const listScroll = useRef<ListScroll>({ offset: 0, contentHeight: 0, viewportHeight: 0, frame: null });
@@ -48,13 +48,17 @@ export function useScrollToEnd(listRef: React.RefObject<ScrollView | null>) {
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     listScroll.current.offset = event.nativeEvent.contentOffset.y;
   }, []);
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
+  const onContentHeight = useCallback((height: number) => {
     listScroll.current.contentHeight = height;
   }, []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    listScroll.current.viewportHeight = event.nativeEvent.layout.height;
+  const onViewportHeight = useCallback((height: number) => {
+    listScroll.current.viewportHeight = height;
   }, []);
 
-  const listProps = { onScroll, scrollEventThrottle: 16, onContentSizeChange, onLayout, onScrollBeginDrag: cancel };
+  // The same object across drawings, so a list given it is not redrawn for it.
+  const listProps = useMemo(
+    () => ({ onScroll, scrollEventThrottle: 16, onContentHeight, onViewportHeight, onScrollBeginDrag: cancel }),
+    [cancel, onContentHeight, onViewportHeight, onScroll],
+  );
   return { scrollToEnd, cancel, listProps };
 }
