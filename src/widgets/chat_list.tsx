@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type ScrollViewProps, StyleSheet, View } from 'react-native';
 
 import { useHeightReport, useScrollSizeReport } from '../platform/size_report';
@@ -62,12 +62,20 @@ export function ChatList<T>({
     if (count < state.count) heights.keep(count);
     setState({ window, count });
   }
+  // What this drawing shows, for the handlers below: a scroll that changes nothing (every frame of the scroll to
+  // the end) then costs no drawing of the list at all.
+  const shown = useRef({ window, count });
+  useLayoutEffect(() => {
+    shown.current = { window, count };
+  });
 
   const update = useCallback(() => {
-    setState((current) => {
-      const next = afterScroll(current.window, current.count, { ...view.current, heights: heights.all });
-      return next === current.window ? current : { ...current, window: next };
-    });
+    const current = shown.current;
+    const next = afterScroll(current.window, current.count, { ...view.current, heights: heights.all });
+    if (next === current.window) return;
+    // Known at once, so a second event before the drawing builds on this window, not the one drawn.
+    shown.current = { window: next, count: current.count };
+    setState(shown.current);
   }, [heights]);
 
   const onHeight = useCallback(
