@@ -2,7 +2,7 @@
 // bundles this file), doing each step the app does. Nothing of the app is here. Each figure is measured in the
 // page with performance.now() and handed back to the bench as milliseconds.
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
   collection,
   connectFirestoreEmulator,
@@ -52,6 +52,10 @@ const quotaWindowMs = 5 * 60_000;
 let windowOpenedAt: number | null = null;
 
 const floor = {
+  /** A sign-in, as the app's at a page load (the feed bench's floor for page load -> first rows). */
+  async signIn(email: string, password: string): Promise<string> {
+    return (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+  },
   /**
    * An account of the floor's own, with its profile: the app's user keeps its quota count in memory, and a
    * second writer of the same questionQuota document would make the app's next save be refused and retried.
