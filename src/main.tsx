@@ -2,13 +2,14 @@ import { registerRootComponent } from 'expo';
 import React, { type ComponentType, useEffect, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { dimColor, errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
+import { errorTextColor, scaffoldBackgroundColor, textColor } from './constants/constants';
 import { initializeAds } from './platform/ads_sdk';
 import { loadApp } from './platform/app_chunk';
 import type { AppModule } from './platform/app_chunk_types';
 import { AdState } from './services/ad_state';
 import { AssetsManager, assetSource } from './services/assets_manager';
 import { getSettings } from './settings';
+import { splashStyles } from './widgets/splash_look';
 
 /** Shown instead of a blank screen when the app cannot start. */
 export function StartupError({ error }: { error: unknown }) {
@@ -28,11 +29,11 @@ export function StartupError({ error }: { error: unknown }) {
 function SplashLook() {
   return (
     <View style={[styles.fill, styles.screen]} testID="startup-splash">
-      <View style={styles.splash}>
-        <View style={styles.logoArea}>
-          <Image source={assetSource(AssetsManager.logoImage)} style={styles.logo} accessibilityLabel="Vorlane logo" />
+      <View style={splashStyles.screen}>
+        <View style={splashStyles.logoArea}>
+          <Image source={assetSource(AssetsManager.logoImage)} style={splashStyles.logo} accessibilityLabel="Vorlane logo" />
         </View>
-        <Text style={styles.byline}>By Zentrik</Text>
+        <Text style={splashStyles.byline}>By Zentrik</Text>
       </View>
     </View>
   );
@@ -95,14 +96,9 @@ export async function main(): Promise<void> {
   await starting;
 }
 
-// The same look as the splash screen's (src/screens/splash_screen.tsx), over the stack's background.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { backgroundColor: scaffoldBackgroundColor },
-  splash: { flex: 1, backgroundColor: dimColor, padding: 20 },
-  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 120 },
-  byline: { color: textColor, textAlign: 'center', fontSize: 14 },
   error: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
   errorTitle: { color: textColor, fontSize: 22, fontWeight: '700', marginBottom: 12 },
   errorText: { color: errorTextColor, fontSize: 16 },

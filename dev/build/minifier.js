@@ -22,4 +22,3 @@ module.exports = (options) =>
     ...options,
     config: { ...options.config, output: { ...options.config?.output, comments: firstNoticeOnly() } },
   });
-module.exports.firstNoticeOnly = firstNoticeOnly;

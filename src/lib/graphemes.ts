@@ -1,7 +1,7 @@
 import { splitByRules } from './grapheme_rules';
 
 /** Splits a text into its user-perceived characters. */
-export type Splitter = (text: string) => string[];
+type Splitter = (text: string) => string[];
 
 /** Intl.Segmenter where the engine has it (browsers, Node); Hermes does not. */
 export function segmenterSplitter(intl: typeof Intl = Intl): Splitter | null {

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Text, View } from 'react-native';
 
-import { dimColor, textColor } from '../constants/constants';
 import { useAppNavigation } from '../navigation';
 import { AssetsManager, assetSource } from '../services/assets_manager';
 import { getCurrentUser } from '../services/firebase';
+import { splashStyles as styles } from '../widgets/splash_look';
 
 const durationMs = 1000;
 
@@ -40,10 +40,3 @@ export function SplashPage() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: dimColor, padding: 20 },
-  logoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 120, height: 120 },
-  byline: { color: textColor, textAlign: 'center', fontSize: 14 },
-});
