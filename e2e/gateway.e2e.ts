@@ -69,7 +69,7 @@ test('chat, the model picker and pictures work through the gateway, signed with 
     expect(authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]*$/);
     expect(authorization).not.toContain(localApiKey);
   }
-  const upstream = (await ai.requests()).filter((request) => request.path.startsWith('/v1/'));
+  const upstream = await ai.apiRequests();
   expect(upstream.map((request) => `${request.method} ${request.path}`)).toEqual(
     expect.arrayContaining(['POST /v1/chat/completions', 'GET /v1/models', 'POST /v1/images/generations']),
   );

@@ -50,6 +50,11 @@ export interface AiServiceControl {
   reset(): Promise<void>;
   /** Everything received since the last reset, in order (a browser's CORS preflights included). */
   requests(): Promise<RecordedRequest[]>;
+  /**
+   * The API calls received since the last reset, without the moderation calls: on a shared stack the
+   * question trigger moderates every question any test saves, through this same service.
+   */
+  apiRequests(): Promise<RecordedRequest[]>;
   /** The JSON bodies POSTed to one route, in order: what the app sent, without preflights. */
   postedBodies<T = unknown>(route: ScriptedRoute): Promise<T[]>;
 }
@@ -69,6 +74,8 @@ export function aiServiceControl(origin: string): AiServiceControl {
     script: (route, replies) => post('/_control/script', { route, replies }),
     reset: () => post('/_control/reset'),
     requests,
+    apiRequests: async () =>
+      (await requests()).filter((request) => request.path.startsWith('/v1/') && request.path !== '/v1/moderations'),
     postedBodies: async <T>(route: ScriptedRoute) =>
       (await requests())
         .filter((request) => request.method === 'POST' && request.path === route)

@@ -25,6 +25,7 @@ export function localAiServiceForFile(apiKey = localApiKey): AiServiceControl & 
     script: (route, replies) => control.script(route, replies),
     reset: () => control.reset(),
     requests: () => control.requests(),
+    apiRequests: () => control.apiRequests(),
     postedBodies: (route) => control.postedBodies(route),
     service: () => service,
   };

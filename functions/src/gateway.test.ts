@@ -121,8 +121,8 @@ async function seedUsage(uid: string, usage: { day?: string; questions?: unknown
 const today = () => new Date().toISOString().slice(0, 10);
 const yesterday = () => new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 
-/** What the upstream received on its API routes. */
-const upstreamRequests = async () => (await control.requests()).filter((request) => request.path.startsWith('/v1/'));
+/** What the upstream received on its API routes from the gateway. */
+const upstreamRequests = () => control.apiRequests();
 
 /** An Auth emulator token (unsigned) with its expiry moved into the past. */
 function expired(token: string): string {

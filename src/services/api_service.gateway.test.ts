@@ -73,7 +73,7 @@ describe('with nobody signed in', () => {
     expect(failure).toBeInstanceOf(FailureError);
     expect(errorText(failure)).toBe('Sign in to ask the AI service.');
     expect(lines.at(-1)).toBe('error Sign in to ask the AI service.');
-    expect(await control.requests()).toEqual([]);
+    expect(await control.apiRequests()).toEqual([]);
   });
 });
 
@@ -83,7 +83,7 @@ describe('with someone signed in', () => {
   test.each(operations)('%s goes through the gateway with the ID token; the service sees only its own key', async (_, call) => {
     await call();
     const token = await getIdToken();
-    const [seen] = (await control.requests()).filter((request) => request.path.startsWith('/v1/'));
+    const [seen] = await control.apiRequests();
     expect(seen.headers.authorization).toBe(`Bearer ${localApiKey}`);
     expect(JSON.stringify(seen)).not.toContain(token);
   });
