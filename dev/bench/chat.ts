@@ -5,7 +5,7 @@
 //   press        the click on the send control (captured before the app sees it)
 //   request      the app's chat request handed to fetch        reply   fetch resolving with the reply
 //   row          the new answer row in the DOM                 char    its first character in the DOM
-//   frame        the animation frame after that (the frame that shows it)
+//   frame        the animation frame after that (the frame that shows it): when it began, and when its callback ran
 // and, in the same run, interleaved with the app's questions, the floor does the same steps bare, as a user of its
 // own: the question's save as the rules require it (one batch of the question and its quota count: the one round
 // trip a send waits for), one getDoc (the profile read the app does once per run),
@@ -84,7 +84,8 @@ const probeScript = `
     if (!bench.row && newest && !bench.before.has(newest)) { bench.row = newest; mark('row'); }
     if (bench.row && bench.at.char === undefined && (bench.row.textContent || '').length > 0) {
       mark('char');
-      requestAnimationFrame(function () { mark('frame'); bench.armed = false; });
+      // The callback's argument is when that frame began; the callback itself runs after the frame's earlier work.
+      requestAnimationFrame(function (frameStart) { bench.at.frameStart = frameStart; mark('frame'); bench.armed = false; });
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();
@@ -96,6 +97,7 @@ interface Stamps {
   reply: number;
   row: number;
   char: number;
+  frameStart: number;
   frame: number;
 }
 
@@ -103,6 +105,7 @@ interface AppSample {
   pressToRequest: number;
   replyToRow: number;
   replyToChar: number;
+  replyToFrameStart: number;
   replyToFrame: number;
 }
 
@@ -111,6 +114,7 @@ interface FloorSample {
   profile: number;
   parse: number;
   char: number;
+  frameStart: number;
   frame: number;
 }
 
@@ -127,9 +131,11 @@ class Series {
       plain('  beyond the floor (the app\'s own work)', app((s) => s.pressToRequest).map((value, i) => value - this.floor[i].save)),
       figure('reply -> answer row in the DOM (floor: fetch body parsed)', app((s) => s.replyToRow), floor((s) => s.parse)),
       figure('reply -> 1st character in the DOM (floor: parse, half tick, DOM)', app((s) => s.replyToChar), floor((s) => s.char)),
-      figure('reply -> the frame showing it (floor: the same, bare)', app((s) => s.replyToFrame), floor((s) => s.frame)),
+      figure('reply -> start of the frame showing it (floor: the same, bare)', app((s) => s.replyToFrameStart), floor((s) => s.frameStart)),
+      figure('reply -> that frame\'s callback (after its earlier work)', app((s) => s.replyToFrame), floor((s) => s.frame)),
       plain('  1st character in the DOM, beyond the half tick', app((s) => s.replyToChar - halfTickMs)),
-      plain('  the frame showing it, beyond the half tick (target: 16 ms)', app((s) => s.replyToFrame - halfTickMs)),
+      plain('  start of the frame showing it, beyond the half tick (target: 16 ms)', app((s) => s.replyToFrameStart - halfTickMs)),
+      plain('  that frame\'s callback, beyond the half tick', app((s) => s.replyToFrame - halfTickMs)),
     ];
   }
 }
@@ -185,6 +191,7 @@ async function ask(page: Page, index: number, paced: boolean): Promise<AppSample
     pressToRequest: at.request - at.press,
     replyToRow: at.row - at.reply,
     replyToChar: at.char - at.reply,
+    replyToFrameStart: at.frameStart - at.reply,
     replyToFrame: at.frame - at.reply,
   };
 }
@@ -194,7 +201,7 @@ type Floor = {
   getProfile(uid: string): Promise<number>;
   addQuestion(uid: string, fields: Record<string, string>): Promise<number>;
   idToken(): Promise<string>;
-  chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameMs: number }>;
+  chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameStartMs: number; frameMs: number }>;
 };
 
 async function floorSample(floorPage: Page, uid: string, chatUrl: string, index: number): Promise<FloorSample> {
@@ -205,7 +212,7 @@ async function floorSample(floorPage: Page, uid: string, chatUrl: string, index:
       const profile = await floor.getProfile(uid);
       const bearer = `Bearer ${await floor.idToken()}`;
       const drawn = await floor.chat(chatUrl, bearer, `Floor question ${index}: what is the speed of light?`, halfTickMs);
-      return { save, profile, parse: drawn.parseMs, char: drawn.charMs, frame: drawn.frameMs };
+      return { save, profile, parse: drawn.parseMs, char: drawn.charMs, frameStart: drawn.frameStartMs, frame: drawn.frameMs };
     },
     { uid, chatUrl, index, halfTickMs },
   );
@@ -255,16 +262,16 @@ async function measureInBrowser(browser: Browser, origin: string, chatUrl: strin
   // Every question gets one answer; the DOM holds only the rows near the viewport, so it cannot be counted there.
   while (asked < fillTo) {
     asked += 1;
-    perAnswer.push((await named(`question ${asked}`, () => ask(page, asked, false))).replyToFrame);
+    perAnswer.push((await named(`question ${asked}`, () => ask(page, asked, false))).replyToFrameStart);
     if (memoryAt50 === null && asked >= 50) {
       memoryAt50 = await memoryOf(page);
       report.push(memoryLine('after 50 answers', memoryAt50));
-      report.push(plain('  reply -> frame showing it, answers up to 50', [...perAnswer]));
+      report.push(plain('  reply -> start of the frame showing it, answers up to 50', [...perAnswer]));
       perAnswer.length = 0;
     }
   }
   report.push(memoryLine(`after ${asked} answers`, await memoryOf(page)));
-  report.push(plain(`  reply -> frame showing it, answers 51 to ${asked}`, perAnswer));
+  report.push(plain(`  reply -> start of the frame showing it, answers 51 to ${asked}`, perAnswer));
   const longPaced = new Series();
   const longBackToBack = new Series();
   await run(longPaced, true, samples);

@@ -106,7 +106,7 @@ const floor = {
    * One chat request with plain fetch, then what the app must do at the least: read the body, wait the typing's
    * half tick, put the first character in the DOM, and the frame that shows it. Times from the reply's arrival.
    */
-  async chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameMs: number }> {
+  async chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameStartMs: number; frameMs: number }> {
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: bearer },
@@ -118,8 +118,10 @@ const floor = {
     await new Promise((resolve) => setTimeout(resolve, halfTickMs));
     document.getElementById('root')!.textContent = Array.from(reply.choices[0].message.content)[0] ?? '';
     const charMs = performance.now() - repliedAt;
-    const frameAt = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-    return { parseMs, charMs, frameMs: frameAt - repliedAt };
+    const [frameStart, frameAt] = await new Promise<[number, number]>((resolve) =>
+      requestAnimationFrame((start) => resolve([start, performance.now()])),
+    );
+    return { parseMs, charMs, frameStartMs: frameStart - repliedAt, frameMs: frameAt - repliedAt };
   },
   /** Listens to the home feed's query, noting when each question text first arrives. */
   listenFeed(size: number): Promise<void> {
