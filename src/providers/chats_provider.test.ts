@@ -55,6 +55,18 @@ test('the answers of a normal reply follow the user message, unchanged', async (
   expect(heard.at(-1)).toEqual([`0:${message}`, `1:Answer from gpt-4o-mini: you asked "${message}".`]);
 });
 
+test('answers carry the time they arrived, the user\'s own message none', async () => {
+  const { provider } = watched();
+  provider.addUserMessage('q');
+  await control.script('/v1/chat/completions', [chatReply('first', 'second')]);
+  const before = Date.now();
+  await provider.sendMessageAndGetAnswers('q', 'gpt-4o-mini');
+  const [question, ...answers] = provider.getChatList;
+  expect(provider.arrivedAt(question)).toBeUndefined();
+  for (const answer of answers) expect(provider.arrivedAt(answer)).toBeGreaterThanOrEqual(before);
+  expect(provider.arrivedAt(answers[1])).toBe(provider.arrivedAt(answers[0]));
+});
+
 test.each([
   ['two choices append two answers in order', chatReply('first', 'second'), ['0:q', '1:first', '1:second']],
 ])('%s, then notify once', async (_, reply, expected) => {

@@ -6,9 +6,15 @@ import { ChangeNotifier } from './change_notifier';
 export class ChatProvider extends ChangeNotifier {
   // Replaced, never mutated, so a view holding the old list can tell it changed.
   private chatList: readonly ChatModel[] = [];
+  private readonly arrivals = new WeakMap<ChatModel, number>();
 
   get getChatList(): readonly ChatModel[] {
     return this.chatList;
+  }
+
+  /** When an answer of this run arrived (`Date.now()`); undefined for the user's own messages. */
+  arrivedAt(message: ChatModel): number | undefined {
+    return this.arrivals.get(message);
   }
 
   /** Empties the conversation, as at sign out. */
@@ -27,6 +33,8 @@ export class ChatProvider extends ChangeNotifier {
     const answers = modelId.toLowerCase().startsWith('gpt')
       ? await ApiService.sendMessageGPT(message, modelId)
       : await ApiService.sendMessage(message, modelId);
+    const arrivedAt = Date.now();
+    for (const answer of answers) this.arrivals.set(answer, arrivedAt);
     this.chatList = [...this.chatList, ...answers];
     this.notifyListeners();
   }

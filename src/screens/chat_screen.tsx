@@ -29,10 +29,9 @@ import { useScrollToEnd } from '../widgets/use_scroll_to_end';
 const chatBanners = [bannerPlacements.chatScreenTopBanner] as const;
 
 // A message never changes, so its row is drawn once and left alone when the list redraws.
-const ChatRow = memo(function ChatRow({ item }: { item: ChatModel }) {
-  return <ChatWidget text={item.text} chatIndex={item.chatIndex} />;
+const ChatRow = memo(function ChatRow({ item, arrivedAt }: { item: ChatModel; arrivedAt?: number }) {
+  return <ChatWidget text={item.text} chatIndex={item.chatIndex} arrivedAt={arrivedAt} />;
 });
-const renderRow = (item: ChatModel) => <ChatRow item={item} />;
 
 // A send redraws the screen; the bars around the list have not changed and are left alone.
 const StillTopBar = memo(TopBar);
@@ -45,6 +44,10 @@ type ConversationProps = { listRef: React.RefObject<ScrollView | null>; scrollPr
 // without redrawing the bars, the message bar and the busy indicator around it.
 const Conversation = memo(function Conversation({ listRef, scrollProps }: ConversationProps) {
   const chatProvider = useWatch(ChatProvider);
+  const renderRow = useCallback(
+    (item: ChatModel) => <ChatRow item={item} arrivedAt={chatProvider.arrivedAt(item)} />,
+    [chatProvider],
+  );
   return (
     <ChatList
       listRef={listRef}

@@ -7,12 +7,17 @@ import { MaterialIcons } from './icons';
 import { TextWidget } from './text_widget';
 import { TypingText } from './typing_text';
 
-type Props = { text: string; chatIndex: number };
+type Props = {
+  text: string;
+  chatIndex: number;
+  /** When the answer arrived, if it has just arrived (see `TypingText`). */
+  arrivedAt?: number;
+};
 
 const msPerGrapheme = 40;
 
 /** One message of the conversation: the user's own as plain text, an answer typing itself out. */
-export function ChatWidget({ text, chatIndex }: Props) {
+export function ChatWidget({ text, chatIndex, arrivedAt }: Props) {
   const fromUser = chatIndex === 0;
   return (
     <View
@@ -32,7 +37,13 @@ export function ChatWidget({ text, chatIndex }: Props) {
         {fromUser ? (
           <TextWidget label={text} fontSize={18} />
         ) : (
-          <TypingText text={text.trim()} msPerGrapheme={msPerGrapheme} style={styles.answer} testID="chat-answer-text" />
+          <TypingText
+            text={text.trim()}
+            msPerGrapheme={msPerGrapheme}
+            arrivedAt={arrivedAt}
+            style={styles.answer}
+            testID="chat-answer-text"
+          />
         )}
       </View>
       {fromUser ? null : (

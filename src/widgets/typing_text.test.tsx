@@ -69,6 +69,23 @@ describe('TypingText', () => {
     expect(shown()).toBe('abc');
   });
 
+  // A row made for an answer that has just arrived counts from the arrival; any other row from its mount.
+  test.each([
+    ['arrived 15 ms before the mount: the first letter 5 ms after it', -15, 5],
+    ['arrived at the mount', 0, 20],
+    ['arrived 20 ms before (a letter would be due): counts from the mount', -20, 20],
+    ['arrived long before, as a row drawn again: counts from the mount', -60_000, 20],
+    ['an arrival after the mount (a clock set back): counts from the mount', 500, 20],
+  ])('%s', (_, arrivedFromMount, firstLetterAfter) => {
+    render(<TypingText text="abc" msPerGrapheme={40} testID="typing" arrivedAt={Date.now() + arrivedFromMount} />);
+    advance(firstLetterAfter - 1);
+    expect(shown()).toBe('');
+    advance(1);
+    expect(shown()).toBe('a');
+    advance(40);
+    expect(shown()).toBe('ab');
+  });
+
   test('an empty text is done at once and starts no timer', () => {
     const onDone = jest.fn();
     render(<TypingText text="" msPerGrapheme={40} testID="typing" onDone={onDone} />);
