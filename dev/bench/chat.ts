@@ -28,6 +28,7 @@ import { portSets } from '../stack/ports';
 import { root } from '../stack/run';
 import { withWebBuild } from '../stack/web_build';
 import { benchPorts, figure, memoryLine, memoryOf, plain } from './bench_common';
+import type { FloorClient } from './floor_client';
 import { writeFloorPage } from './floor_page';
 
 const ports = benchPorts(portSets.benchChat);
@@ -196,13 +197,7 @@ async function ask(page: Page, index: number, paced: boolean): Promise<AppSample
   };
 }
 
-type Floor = {
-  signUp(email: string, password: string, nickname: string, nameOfSchool: string): Promise<string>;
-  getProfile(uid: string): Promise<number>;
-  addQuestion(uid: string, fields: Record<string, string>): Promise<number>;
-  idToken(): Promise<string>;
-  chat(url: string, bearer: string, content: string, halfTickMs: number): Promise<{ parseMs: number; charMs: number; frameStartMs: number; frameMs: number }>;
-};
+type Floor = FloorClient;
 
 async function floorSample(floorPage: Page, uid: string, chatUrl: string, index: number): Promise<FloorSample> {
   return floorPage.evaluate(

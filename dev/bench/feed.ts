@@ -18,6 +18,7 @@ import { portSets } from '../stack/ports';
 import { root } from '../stack/run';
 import { withWebBuild } from '../stack/web_build';
 import { benchPorts, figure, type Memory, memoryLine, memoryOf, plain } from './bench_common';
+import type { FloorClient } from './floor_client';
 import { writeFloorPage } from './floor_page';
 
 const ports = benchPorts(portSets.benchFeed);
@@ -151,12 +152,7 @@ const watcherScript = `
 })();
 `;
 
-type Floor = {
-  signIn(email: string, password: string): Promise<string>;
-  listenFeed(size: number): Promise<void>;
-  seen(text: string): number;
-  stop(): void;
-};
+type Floor = FloorClient;
 
 /**
  * Leaves the app from the chat tab, which holds no live query: the emulator keeps a listen open for

@@ -149,6 +149,9 @@ const floor = {
   },
 };
 
-(window as unknown as { floor: typeof floor }).floor = floor;
+/** What the benches call on the floor page's `window.floor`. */
+export type FloorClient = typeof floor;
+
+(window as unknown as { floor: FloorClient }).floor = floor;
 // Something to paint once the SDK is loaded and set up, as the app paints its first frame.
 document.getElementById('root')!.textContent = 'Floor page ready';
