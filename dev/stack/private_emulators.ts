@@ -62,6 +62,13 @@ export interface PrivateEmulator {
   thaw(): void;
   /** Stops it for good and removes what it left on disk. */
   close(): Promise<void>;
+  /**
+   * How long to give a Node client to reach it again after the last outage: `ms` plus the
+   * outage's length. The Node SDK's gRPC channel retries on a back-off of its own (x1.6 per try,
+   * up to 2 min) that no restart of the SDK's network resets, so after an outage of D its next
+   * try may come up to about D later.
+   */
+  reconnectWithin(ms: number): number;
 }
 
 interface Launch {
@@ -78,6 +85,15 @@ async function privateEmulator(hostAndPort: string, how: Launch): Promise<Privat
   for (const [what, port] of how.ports) await checkPortFree(port, `${how.name} ${what}`);
   let child: Child | undefined = await how.launch();
   let frozen = false;
+  let downSince: number | undefined;
+  let lastOutageMs = 0;
+  const goingDown = () => {
+    downSince ??= Date.now();
+  };
+  const back = () => {
+    if (downSince !== undefined) lastOutageMs = Date.now() - downSince;
+    downSince = undefined;
+  };
   const signal = (name: NodeJS.Signals) => {
     const pid = child?.running ? child.process.pid : undefined;
     if (pid === undefined) return;
@@ -105,6 +121,7 @@ async function privateEmulator(hostAndPort: string, how: Launch): Promise<Privat
       try {
         if (child.running) await how.beforeStop?.();
       } finally {
+        goingDown();
         await child.stop();
         child = undefined;
       }
@@ -112,9 +129,11 @@ async function privateEmulator(hostAndPort: string, how: Launch): Promise<Privat
     async start() {
       if (child) throw new Error(`The private ${how.name} at ${hostAndPort} is already running`);
       child = await how.launch();
+      back();
     },
     freeze() {
       if (frozen) return;
+      goingDown();
       signal('SIGSTOP');
       frozen = true;
     },
@@ -122,12 +141,14 @@ async function privateEmulator(hostAndPort: string, how: Launch): Promise<Privat
       if (!frozen) return;
       signal('SIGCONT');
       frozen = false;
+      if (child) back();
     },
     async close() {
       await emulator.stop();
       process.off('exit', killNow);
       how.cleanUp?.();
     },
+    reconnectWithin: (ms) => ms + lastOutageMs,
   };
   return emulator;
 }

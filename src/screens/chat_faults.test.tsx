@@ -121,7 +121,7 @@ async function bar(text: string, timeout = 10_000): Promise<'red' | 'plain'> {
  */
 async function appReconnected(userId: string): Promise<void> {
   const reached = () => getDocFromServer(doc(getFirestoreDb(), 'users', userId));
-  await waitFor(reached, { timeout: 30_000, interval: 500 });
+  await waitFor(reached, { timeout: firestore.reconnectWithin(30_000), interval: 500 });
 }
 
 const sleepUntil = (time: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, time - Date.now())));
@@ -188,11 +188,11 @@ describe('a backend that is down or does not answer', () => {
       await waitUntilIdle();
 
       await outages[outage].up();
-      expect(await bar('Question saved', 30_000)).toBe('plain');
+      expect(await bar('Question saved', firestore.reconnectWithin(30_000))).toBe('plain');
       expect(await savedQuestions(userId)).toEqual(['asked offline']);
       expect(await sentChats()).toEqual(['asked offline']);
     },
-    60_000,
+    120_000,
   );
 
   test.each<{ outage: Outage; shown: string; waits: boolean }>([
@@ -221,7 +221,7 @@ describe('a backend that is down or does not answer', () => {
       await waitFor(() => expect(texts(chat)).toEqual(['hello', answer('hello')]), { timeout: 10_000 });
       expect(await savedQuestions(userId)).toEqual(['hello']);
     },
-    60_000,
+    120_000,
   );
 });
 

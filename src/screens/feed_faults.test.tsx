@@ -70,11 +70,14 @@ describe('a feed whose backend stops', () => {
       expect(screen.getByText('Asked before the outage')).toBeOnTheScreen();
 
       await firestore.start();
+      await waitFor(() => expect(offlineLine()).toBeNull(), { timeout: firestore.reconnectWithin(20_000) });
+      // Asked once the feed is back: the emulator can miss a write that commits while a returning
+      // listen is being set up (both wait for its seed to load), which the real backend does not.
       await owner.storeQuestion(question('Asked after the outage', { userId: uid }, 10));
-      expect(await screen.findByText('Asked after the outage', {}, { timeout: 20_000 })).toBeOnTheScreen();
+      expect(await screen.findByText('Asked after the outage')).toBeOnTheScreen();
       expect(screen.getByText('Asked before the outage')).toBeOnTheScreen();
-      await waitFor(() => expect(offlineLine()).toBeNull());
+      expect(offlineLine()).toBeNull();
     },
-    60_000,
+    120_000,
   );
 });

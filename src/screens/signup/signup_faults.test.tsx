@@ -142,7 +142,10 @@ const pendingProfile = async () => JSON.parse((await AsyncStorage.getItem('pendi
 
 /** Resolves once the app's Firestore client reaches the backend again (the SDK reconnects on its own back-off). */
 async function appReconnected(uid: string): Promise<void> {
-  await waitFor(() => getDocFromServer(doc(getFirestoreDb(), 'users', uid)), { timeout: 30_000, interval: 500 });
+  await waitFor(() => getDocFromServer(doc(getFirestoreDb(), 'users', uid)), {
+    timeout: firestore.reconnectWithin(30_000),
+    interval: 500,
+  });
 }
 
 const outages = {
@@ -177,7 +180,7 @@ describe('a registration whose profile write gets no answer in time', () => {
         ]),
       );
     },
-    60_000,
+    120_000,
   );
 });
 
