@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
-import { doc, getDocFromServer, setLogLevel } from 'firebase/firestore';
+import { setLogLevel } from 'firebase/firestore';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -14,8 +14,8 @@ import { errorBarColor } from '../constants/constants';
 import { setLogSink } from '../lib/logger';
 import { ChatProvider } from '../providers/chats_provider';
 import { ModelsProvider } from '../providers/models_provider';
-import { registerSomeone as registerAnyone } from '../services/emulators.testdata';
-import { getFirestoreDb, initFirebase } from '../services/firebase';
+import { appReconnected, registerSomeone as registerAnyone } from '../services/emulators.testdata';
+import { initFirebase } from '../services/firebase';
 import { FirebaseServices } from '../services/firebaseServices';
 import { ChatScreen } from './chat_screen';
 import { renderScreen } from './render_screen.testdata';
@@ -115,15 +115,6 @@ async function bar(text: string, timeout = 10_000): Promise<'red' | 'plain'> {
   return style?.backgroundColor === errorBarColor ? 'red' : 'plain';
 }
 
-/**
- * Resolves once the app's Firestore client reaches the backend again: after an outage the SDK
- * reconnects on its own back-off, and until then every read fails as offline.
- */
-async function appReconnected(userId: string): Promise<void> {
-  const reached = () => getDocFromServer(doc(getFirestoreDb(), 'users', userId));
-  await waitFor(reached, { timeout: firestore.reconnectWithin(30_000), interval: 500 });
-}
-
 const sleepUntil = (time: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, time - Date.now())));
 
 describe('an AI reply that is a fault', () => {
@@ -215,7 +206,7 @@ describe('a backend that is down or does not answer', () => {
 
       await outages[outage].up();
       expect(await savedQuestions(userId)).toEqual([]);
-      await appReconnected(userId);
+      await appReconnected(firestore, userId);
       fireEvent.press(screen.getByRole('button', { name: 'Send' }));
       expect(await bar('Question saved', 15_000)).toBe('plain');
       await waitFor(() => expect(texts(chat)).toEqual(['hello', answer('hello')]), { timeout: 10_000 });

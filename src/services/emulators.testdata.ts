@@ -1,9 +1,9 @@
 /** Accounts and questions in the emulators for tests of the app's own code, which signs in through its Firebase module. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure } from '@testing-library/react-native';
+import { configure, waitFor } from '@testing-library/react-native';
 import { deleteApp, getApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import { collection, onSnapshot } from 'firebase/firestore';
+import { collection, doc, getDocFromServer, onSnapshot } from 'firebase/firestore';
 
 import {
   asOwner,
@@ -13,6 +13,7 @@ import {
   waitUntil,
   type OwnerClient,
 } from '../../dev/stack/emulators';
+import type { PrivateEmulator } from '../../dev/stack/private_emulators';
 import { createAccount, getFirestoreDb, initFirebase } from './firebase';
 
 let firestoreHost: string | undefined;
@@ -48,6 +49,17 @@ export async function questionsCacheEmpty(): Promise<void> {
   } finally {
     stop();
   }
+}
+
+/**
+ * Resolves once the app's Firestore client reaches this emulator again after an outage: the SDK
+ * reconnects on its own back-off, and until then every read of the user's profile fails as offline.
+ */
+export async function appReconnected(firestore: PrivateEmulator, uid: string): Promise<void> {
+  await waitFor(() => getDocFromServer(doc(getFirestoreDb(), 'users', uid)), {
+    timeout: firestore.reconnectWithin(30_000),
+    interval: 500,
+  });
 }
 
 /** Connects the app to the emulators for the file, and starts each test signed out with no questions. */

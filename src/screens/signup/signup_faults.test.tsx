@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import { doc, getDocFromServer, setLogLevel } from 'firebase/firestore';
+import { setLogLevel } from 'firebase/firestore';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -23,7 +23,8 @@ import { setLogSink } from '../../lib/logger';
 import { navigationRef, type RootStackParamList } from '../../navigation';
 import { ValueProvider } from '../../providers/provider';
 import { AdState } from '../../services/ad_state';
-import { createAccount, getFirestoreDb, initFirebase } from '../../services/firebase';
+import { appReconnected } from '../../services/emulators.testdata';
+import { createAccount, initFirebase } from '../../services/firebase';
 import { FirebaseServices } from '../../services/firebaseServices';
 import { LoginPage } from '../login/login';
 import { SignupPage } from './signup';
@@ -140,14 +141,6 @@ const storedProfiles = async (uid: string) =>
   (await asOwner(firestore.host).listDocuments('users')).filter((document) => document.id === uid).map((document) => document.fields);
 const pendingProfile = async () => JSON.parse((await AsyncStorage.getItem('pendingProfile')) ?? 'null') as Record<string, string> | null;
 
-/** Resolves once the app's Firestore client reaches the backend again (the SDK reconnects on its own back-off). */
-async function appReconnected(uid: string): Promise<void> {
-  await waitFor(() => getDocFromServer(doc(getFirestoreDb(), 'users', uid)), {
-    timeout: firestore.reconnectWithin(30_000),
-    interval: 500,
-  });
-}
-
 const outages = {
   stopped: { down: () => firestore.stop(), up: () => firestore.start() },
   'not answering': { down: async () => firestore.freeze(), up: async () => firestore.thaw() },
@@ -171,7 +164,7 @@ describe('a registration whose profile write gets no answer in time', () => {
       expect(await pendingProfile()).toEqual({ userId: uid, nickname: typed.nickname, nameOfSchool: typed.school, email: typed.email });
 
       await outages[outage].up();
-      await appReconnected(uid);
+      await appReconnected(firestore, uid);
       const user = await new FirebaseServices().getUserInfo();
       expect([user.userId, user.nickname, user.nameOfSchool]).toEqual([uid, typed.nickname, typed.school]);
       await waitFor(async () =>
